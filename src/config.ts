@@ -1,0 +1,29 @@
+import { DEFAULTS } from './config.defaults';
+
+// Build-time settings. Vite replaces import.meta.env.* at build time; under Node (tests)
+// the object is absent and the defaults apply.
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
+
+function origin(): string {
+  if (env.VITE_SERVER_ORIGIN) return env.VITE_SERVER_ORIGIN;
+  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin;
+  return `http://127.0.0.1:${DEFAULTS.HTTP_PORT}`;
+}
+
+export const SERVER_ORIGIN = origin();
+export const BASE_URL = env.VITE_BASE_URL ?? `${SERVER_ORIGIN}/api/`;
+export const STATIC_URL = env.VITE_STATIC_URL ?? `${SERVER_ORIGIN}/static/app/`;
+export const SOCKET_URL = env.VITE_SOCKET_HOST ?? DEFAULTS.SOCKET_HOST;
+export const SOCKET_PORT = Number(env.VITE_SOCKET_PORT ?? DEFAULTS.SOCKET_PORT);
+/** The browser cannot open TCP; the stand-in bridges this WebSocket to the chat socket. */
+export const SOCKET_BRIDGE_URL = env.VITE_SOCKET_BRIDGE_URL ?? `${SERVER_ORIGIN.replace(/^http/, 'ws')}/chat`;
+export const VERSION = '1';
+export const AGENT_ID = '1';
+export const AUTH_KEY = env.VITE_AUTH_KEY ?? DEFAULTS.AUTH_KEY;
+export const INVALIDCODE = -10001;
+/** Plain requests count as "no answer" after this long. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const UPLOAD_TIMEOUT_MS = 1_800_000;
+export const MAP_KEY_ANDROID = env.VITE_MAP_KEY_ANDROID ?? '';
+export const MAP_KEY_IOS = env.VITE_MAP_KEY_IOS ?? '';
+export const APP_LINK_DOMAIN = env.VITE_APP_LINK_DOMAIN ?? '';
