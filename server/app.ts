@@ -1,0 +1,165 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { randomSmsCode, sessionMember } from './accounts';
+import { DEFAULT_SEED_PASSWORD } from './config';
+import { checkEnvelope } from './envelope';
+import { findAction } from './registry';
+import { buildState, type State } from './state';
+import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from './types';
+import { BAD_FORMAT, registerUpload, UPLOAD_LIMIT } from './upload';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    state: State;
+  }
+  interface FastifyRequest {
+    /** The answer's code, for the request log line. */
+    apiCode: number | null;
+  }
+}
+
+export interface AppOptions {
+  dataDir: string;
+  authKey: string;
+  /** Fixed SMS code for tests; random 6 digits when absent. */
+  smsCode?: string;
+  /** The built client; defaults to dist/ of this repository. */
+  staticDir?: string;
+  /** Server clock in ms. */
+  clock?: () => number;
+  /** One line per request (method, path, status, code). */
+  log?: boolean;
+  /** Adds the /__test control routes. Never set by main.ts. */
+  testing?: boolean;
+  seedPassword?: string;
+  uploadLimit?: number;
+  /** Console output (request log, SMS codes, hints). */
+  print?: (line: string) => void;
+}
+
+const DEFAULT_STATIC = fileURLToPath(new URL('../dist/', import.meta.url));
+const NOT_FOUND: ApiAnswer = { code: 1, msg: '接口不存在', data: '' };
+
+/** Stands for a body that arrived but is not JSON, so the route can answer 400 itself. */
+const NOT_JSON = Symbol('not-json');
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function badFormat(reply: FastifyReply) {
+  return reply.code(400).send(BAD_FORMAT);
+}
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const print = opts.print ?? ((line: string) => console.log(line));
+  const clock = opts.clock ?? Date.now;
+  const services: Services = {
+    now: clock,
+    newSmsCode: () => opts.smsCode ?? randomSmsCode(),
+    print,
+  };
+  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD);
+  const uploadsDir = join(opts.dataDir, 'uploads');
+  const incomingDir = join(opts.dataDir, 'incoming');
+  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(incomingDir, { recursive: true });
+
+  const app = Fastify({ logger: false });
+  app.decorate('state', state);
+  app.decorateRequest('apiCode', null);
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(null, NOT_JSON);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, NOT_JSON));
+  app.register(fastifyMultipart, { limits: { fileSize: opts.uploadLimit ?? UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 4096, parts: 40 } });
+
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    if (isPlainObject(payload) && typeof payload.code === 'number') req.apiCode = payload.code;
+    return payload;
+  });
+  if (opts.log) {
+    // Method, path and codes only: bodies carry passwords and tokens.
+    app.addHook('onResponse', async (req, reply) => {
+      const path = req.url.split('?')[0];
+      print(`${req.method} ${path} ${reply.statusCode}${req.apiCode === null ? '' : ` ${req.apiCode}`}`);
+    });
+  }
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(BAD_FORMAT);
+    print(`[error] ${err.message ?? err}`);
+    return reply.code(500).send(fail('服务器错误'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.send(NOT_FOUND);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  registerUpload(app, {
+    state,
+    authKey: opts.authKey,
+    now: clock,
+    uploadsDir,
+    incomingDir,
+    limit: opts.uploadLimit ?? UPLOAD_LIMIT,
+  });
+
+  app.post<{ Params: { module: string; action: string } }>('/api/:module/:action', async (req, reply) => {
+    const body = req.body;
+    if (!isPlainObject(body)) return badFormat(reply);
+    const refused = checkEnvelope(body, opts.authKey, clock());
+    if (refused) return refused;
+    const action = findAction(req.params.module, req.params.action);
+    if (!action) return NOT_FOUND;
+    if (action.auth) {
+      const member = sessionMember(state, body.uid, body.token);
+      if (!member) return SESSION_ENDED;
+      return action.handle({ body, state, services, member });
+    }
+    return action.handle({ body, state, services });
+  });
+
+  if (opts.testing) {
+    app.post('/__test/expire-sessions', async () => {
+      state.sessions.clear();
+      return ok();
+    });
+    app.get<{ Params: { mobile: string } }>('/__test/sms/:mobile', async (req) => {
+      const last = state.lastSms.get(req.params.mobile);
+      return last ? ok(last) : fail('没有验证码');
+    });
+  }
+
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  const staticDir = resolve(opts.staticDir ?? DEFAULT_STATIC);
+  if (existsSync(staticDir)) {
+    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', dotfiles: 'ignore', decorateReply: false });
+  } else {
+    print(`[static] ${staticDir} not found: run "npm run build" to serve the client`);
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run "npm run build", then restart.'),
+    );
+  }
+
+  return app;
+}

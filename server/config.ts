@@ -1,0 +1,33 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULTS } from '../src/config.defaults';
+
+/** Development password of the seed members; a setting so no deployment relies on it. */
+export const DEFAULT_SEED_PASSWORD = '123456';
+
+export interface ServerConfig {
+  authKey: string;
+  dataDir: string;
+  /** Fixed SMS code (tests); undefined means a random code per request. */
+  smsCode?: string;
+  port: number;
+  seedPassword: string;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const authKey = env.ORVANE_AUTH_KEY || DEFAULTS.AUTH_KEY;
+  const smsCode = env.ORVANE_SMS_CODE || undefined;
+  if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) {
+    throw new Error('ORVANE_SMS_CODE must be 6 digits');
+  }
+  const portText = env.ORVANE_HTTP_PORT || String(DEFAULTS.HTTP_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`ORVANE_HTTP_PORT is not a port: ${portText}`);
+  return {
+    authKey,
+    dataDir: env.ORVANE_DATA_DIR || join(tmpdir(), 'orvane-stand-in'),
+    smsCode,
+    port,
+    seedPassword: env.ORVANE_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
+  };
+}

@@ -1,0 +1,92 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULTS } from '../src/config.defaults';
+import { buildApp, type AppOptions } from './app';
+import { withEnvelope } from './envelope';
+import type { State } from './state';
+import type { ApiAnswer } from './types';
+
+export { withEnvelope, signFor } from './envelope';
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  state: State;
+  close(): Promise<void>;
+}
+
+/** A stand-in with the test routes on a free loopback port and a fresh data folder. */
+export async function startServer(opts: Partial<AppOptions> = {}): Promise<RunningServer> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvane-test-')));
+  const app = buildApp({ authKey: DEFAULTS.AUTH_KEY, testing: true, ...opts, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    state: app.state,
+    async close() {
+      await app.close();
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  uid: string | number;
+  token: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  state: State;
+  dataDir: string;
+  /** Everything the app printed (request log, SMS lines, hints). */
+  lines: string[];
+  /** The server clock, in ms; tests move it by hand. */
+  now: number;
+  /** A signed request made at the current clock, as the client would send it. */
+  call(path: string, data?: Record<string, unknown>, session?: Session): Promise<ApiAnswer>;
+  close(): Promise<void>;
+}
+
+/** An app driven through inject, with a hand-moved clock and captured output. */
+export async function makeTestApp(opts: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvane-test-'));
+  const lines: string[] = [];
+  const key = opts.authKey ?? DEFAULTS.AUTH_KEY;
+  const t: TestApp = {
+    app: undefined as unknown as FastifyInstance,
+    state: undefined as unknown as State,
+    dataDir,
+    lines,
+    now: Date.UTC(2024, 0, 1, 4, 0, 0),
+    async call(path, data = {}, session) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        payload: withEnvelope(data, { nowMs: t.now, key, uid: session?.uid, token: session?.token }),
+      });
+      return res.json() as ApiAnswer;
+    },
+    async close() {
+      await t.app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  t.app = buildApp({
+    authKey: key,
+    testing: true,
+    staticDir: join(dataDir, 'no-client'),
+    print: (line) => lines.push(line),
+    clock: () => t.now,
+    ...opts,
+    dataDir,
+  });
+  t.state = t.app.state;
+  return t;
+}

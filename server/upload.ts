@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionMember } from './accounts';
+import { checkEnvelope } from './envelope';
+import type { State } from './state';
+import { fail, ok, SESSION_ENDED, type ApiAnswer } from './types';
+
+export const UPLOAD_LIMIT = 110 * 1024 * 1024;
+
+const ALLOWED_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'mp4', 'mov', 'mp3', 'm4a', 'aac', 'amr']);
+
+// Browsers name recorded or pasted blobs "blob"; the part's type still tells what it is.
+const EXT_BY_TYPE: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'audio/mpeg': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'aac',
+  'audio/amr': 'amr',
+};
+
+/** Only the extension is taken from the client, and only from the allowlist. */
+export function extensionFor(filename: string, mimetype: string): string {
+  const ext = extname(filename || '').slice(1).toLowerCase();
+  if (ALLOWED_EXT.has(ext)) return ext;
+  return EXT_BY_TYPE[(mimetype || '').split(';')[0].trim().toLowerCase()] ?? '';
+}
+
+const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function originOf(req: FastifyRequest): string {
+  const host = HOST_RE.test(req.host ?? '') ? req.host : `${req.socket.localAddress}:${req.socket.localPort}`;
+  return `${req.protocol}://${host}`;
+}
+
+export interface UploadDeps {
+  state: State;
+  authKey: string;
+  now: () => number;
+  uploadsDir: string;
+  /** Files land here first and move to uploadsDir only once the request proved sound. */
+  incomingDir: string;
+  limit: number;
+}
+
+export const BAD_FORMAT: ApiAnswer = { code: 1, msg: '请求格式错误', data: '' };
+
+export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
+  app.post('/api/index/upload', async (req, reply) => {
+    if (!req.isMultipart()) return reply.code(400).send(BAD_FORMAT);
+    const fields: Record<string, unknown> = {};
+    let tmp: string | null = null;
+    let ext = '';
+    try {
+      for await (const part of req.parts({ limits: { fileSize: d.limit } })) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        } else if (part.fieldname !== 'file' || tmp) {
+          part.file.resume();
+        } else {
+          ext = extensionFor(part.filename, part.mimetype);
+          tmp = join(d.incomingDir, randomBytes(16).toString('hex'));
+          await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+        }
+      }
+    } catch (err) {
+      if (tmp) await rm(tmp, { force: true });
+      if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
+        return fail(`文件大小不能超过${Math.round(d.limit / 1024 / 1024)}M`);
+      }
+      return reply.code(400).send(BAD_FORMAT);
+    }
+
+    const refusal = await (async (): Promise<ApiAnswer | null> => {
+      const bad = checkEnvelope(fields, d.authKey, d.now());
+      if (bad) return bad;
+      if (!sessionMember(d.state, fields.uid, fields.token)) return SESSION_ENDED;
+      if (!tmp) return fail('请选择要上传的文件');
+      if ((await stat(tmp)).size === 0) return fail('上传的文件为空');
+      return null;
+    })();
+    if (refusal) {
+      if (tmp) await rm(tmp, { force: true });
+      return refusal;
+    }
+
+    const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
+    await rename(tmp as string, join(d.uploadsDir, name));
+    return ok(`${originOf(req)}/uploads/${name}`, '上传成功');
+  });
+}

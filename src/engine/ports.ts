@@ -1,0 +1,163 @@
+// Typed interfaces of the device services a page may use. Browser adapters live in
+// engine/web, scriptable in-memory ones in engine/testing. An adapter that cannot do
+// something rejects with UnavailableError instead of pretending to succeed.
+
+export class UnavailableError extends Error {
+  constructor(what: string) {
+    super(`unavailable: ${what}`);
+    this.name = 'UnavailableError';
+  }
+}
+
+/** Synchronous text store; a missing key reads "". */
+export interface KvStore {
+  get(key: string): string;
+  set(key: string, val: string): void;
+  remove(key: string): void;
+}
+
+/** A file on the device: a browser File/Blob, or a path-only record in tests. */
+export interface LocalFile {
+  path: string;
+  name: string;
+  type: string;
+  size: number;
+  blob?: Blob;
+}
+
+export interface HttpFailure {
+  status: number;
+  statusText: string;
+  message: string;
+}
+
+export type HttpResult = { ok: true; body: unknown } | { ok: false; error: HttpFailure };
+
+export interface UploadForm {
+  fields: Record<string, string>;
+  file: LocalFile;
+}
+
+export interface HttpPort {
+  /** POST a JSON text; an HTTP error status, a non-JSON body or a time-out is "no answer". */
+  postJson(url: string, body: string, opts: { timeoutMs: number }): Promise<HttpResult>;
+  upload(url: string, form: UploadForm, opts: { timeoutMs: number; onProgress?: (percent: number) => void }): Promise<HttpResult>;
+  download(
+    url: string,
+    opts: { fileName: string; onProgress?: (percent: number) => void },
+  ): Promise<{ ok: true; file: LocalFile } | { ok: false; error: HttpFailure }>;
+}
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface ActionSheetOptions {
+  title?: string;
+  actions: string[];
+  cancelText?: string;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface DialogsPort {
+  toast(text: string, opts?: { position?: ToastPosition; duration?: number }): void;
+  /** The one modal progress indicator: a second show updates the same one. */
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  confirm(opts: ConfirmOptions): Promise<boolean>;
+  /** Resolves to the chosen action's index, or null when cancelled. */
+  actionSheet(opts: ActionSheetOptions): Promise<number | null>;
+}
+
+export type SystemType = 'ios' | 'android' | 'web';
+export type StatusBarStyle = 'dark' | 'light';
+
+export interface DevicePort {
+  readonly systemType: SystemType;
+  /** Stable across restarts of the app on this device. */
+  deviceId(): string;
+  safeAreaTop(): number;
+  screen(): { width: number; height: number };
+  setStatusBarStyle(style: StatusBarStyle): void;
+  setAppBadge(count: number): void;
+  /** Plays a resource sound; a refused or failed playback is ignored. */
+  playSound(path: string): void;
+  hideKeyboard(): void;
+  quit(): void;
+  callPhone(number: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+}
+
+export type PermissionName = 'camera' | 'photos' | 'location';
+
+export interface PermissionsPort {
+  has(name: PermissionName): Promise<boolean>;
+  /** Asks the member; resolves to their decision. */
+  request(name: PermissionName): Promise<boolean>;
+}
+
+export interface ImageCachePort {
+  /** A durable reference for the picture at url (never a blob: URL). */
+  resolve(url: string): Promise<string>;
+}
+
+export interface PickOptions {
+  source: 'camera' | 'album';
+  /** Upper bound of pictures chosen at once; 1 unless an album browser asks for more. */
+  max?: number;
+  accept?: 'image' | 'video' | 'any';
+}
+
+export interface MediaPort {
+  /** Resolves to the chosen files; an empty list when the member cancelled. */
+  pick(opts: PickOptions): Promise<LocalFile[]>;
+  saveToAlbum(file: LocalFile): Promise<boolean>;
+}
+
+export interface RegionChoice {
+  id: number | string;
+  name: string;
+}
+
+export interface RegionPickerResult {
+  names: [string, string, string];
+  entries: RegionChoice[];
+}
+
+export interface RegionNode {
+  id: number | string;
+  name: string;
+  sub?: RegionNode[];
+}
+
+export interface PickersPort {
+  /** Three linked columns over a region tree; null when cancelled. */
+  region(opts: { title: string; tree: RegionNode[] }): Promise<RegionPickerResult | null>;
+}
+
+export interface PhotoViewerOptions {
+  urls: string[];
+  index: number;
+  onLongPress?: (index: number) => void;
+}
+
+export interface PhotoViewerPort {
+  open(opts: PhotoViewerOptions): void;
+  close(): void;
+}
+
+export interface Ports {
+  kv: KvStore;
+  http: HttpPort;
+  dialogs: DialogsPort;
+  device: DevicePort;
+  permissions: PermissionsPort;
+  imageCache: ImageCachePort;
+  media: MediaPort;
+  pickers: PickersPort;
+  viewer: PhotoViewerPort;
+}

@@ -1,0 +1,312 @@
+// In-memory, scriptable adapters of every port. They record what was asked of them so
+// view-model tests can assert on it, and they answer from scripts the test sets.
+import type {
+  ActionSheetOptions,
+  ConfirmOptions,
+  DevicePort,
+  DialogsPort,
+  HttpFailure,
+  HttpPort,
+  HttpResult,
+  ImageCachePort,
+  KvStore,
+  LocalFile,
+  MediaPort,
+  PermissionName,
+  PermissionsPort,
+  PhotoViewerOptions,
+  PhotoViewerPort,
+  PickOptions,
+  PickersPort,
+  Ports,
+  RegionNode,
+  RegionPickerResult,
+  StatusBarStyle,
+  ToastPosition,
+} from '../ports';
+
+export class MemoryKv implements KvStore {
+  readonly data = new Map<string, string>();
+  constructor(init: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(init)) this.data.set(k, v);
+  }
+  get(key: string): string {
+    return this.data.get(key) ?? '';
+  }
+  set(key: string, val: string): void {
+    this.data.set(key, String(val));
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+export interface RecordedRequest {
+  url: string;
+  /** The parsed body; `raw` keeps the exact text (key order matters). */
+  body: Record<string, unknown>;
+  raw: string;
+}
+
+export interface RecordedUpload {
+  url: string;
+  fields: Record<string, string>;
+  file: LocalFile;
+}
+
+type Answer = unknown | ((body: Record<string, unknown>) => unknown);
+type Pending = { resolve: (r: HttpResult) => void; request: RecordedRequest };
+
+/**
+ * A fake server: every request is recorded; answers come from a table keyed by the path
+ * after the base URL, or stay pending until the test answers them by hand (`hold`).
+ */
+export class MemoryHttp implements HttpPort {
+  readonly requests: RecordedRequest[] = [];
+  readonly uploads: RecordedUpload[] = [];
+  private answers = new Map<string, Answer>();
+  private held = new Set<string>();
+  private pending: Pending[] = [];
+  uploadScript: ((form: RecordedUpload, onProgress?: (p: number) => void) => HttpResult | Promise<HttpResult>) | null = null;
+  downloadScript: (url: string, onProgress?: (p: number) => void) => Promise<{ ok: true; file: LocalFile } | { ok: false; error: HttpFailure }> = async (url, onProgress) => {
+    onProgress?.(100);
+    return { ok: true, file: { path: url, name: url.split('/').pop() ?? 'file', type: 'image/png', size: 1 } };
+  };
+
+  constructor(private readonly base = '') {}
+
+  private key(url: string): string {
+    return this.base && url.startsWith(this.base) ? url.slice(this.base.length) : url.replace(/^.*\/api\//, '');
+  }
+
+  /** Answer a path with a fixed envelope or a function of the body. */
+  on(path: string, answer: Answer): this {
+    this.answers.set(path, answer);
+    this.held.delete(path);
+    return this;
+  }
+
+  /** Requests to this path wait until `answerPending` or `failPending`. */
+  hold(path: string): this {
+    this.held.add(path);
+    return this;
+  }
+
+  pendingFor(path: string): RecordedRequest[] {
+    return this.pending.filter((p) => this.key(p.request.url) === path).map((p) => p.request);
+  }
+
+  answerPending(path: string, body: unknown): void {
+    const i = this.pending.findIndex((p) => this.key(p.request.url) === path);
+    if (i < 0) throw new Error(`no pending request for ${path}`);
+    const [p] = this.pending.splice(i, 1);
+    p.resolve({ ok: true, body });
+  }
+
+  failPending(path: string, error: HttpFailure = { status: 0, statusText: '', message: 'network down' }): void {
+    const i = this.pending.findIndex((p) => this.key(p.request.url) === path);
+    if (i < 0) throw new Error(`no pending request for ${path}`);
+    const [p] = this.pending.splice(i, 1);
+    p.resolve({ ok: false, error });
+  }
+
+  sent(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => this.key(r.url) === path);
+  }
+
+  postJson(url: string, body: string): Promise<HttpResult> {
+    const request = { url, body: JSON.parse(body) as Record<string, unknown>, raw: body };
+    this.requests.push(request);
+    const path = this.key(url);
+    if (this.held.has(path)) return new Promise((resolve) => this.pending.push({ resolve, request }));
+    if (!this.answers.has(path)) return Promise.resolve({ ok: false, error: { status: 404, statusText: 'Not Found', message: `no answer scripted for ${path}` } });
+    const a = this.answers.get(path);
+    const answer = typeof a === 'function' ? (a as (b: Record<string, unknown>) => unknown)(request.body) : a;
+    if (answer instanceof Error) return Promise.resolve({ ok: false, error: { status: 0, statusText: '', message: answer.message } });
+    return Promise.resolve({ ok: true, body: structuredClone(answer) });
+  }
+
+  async upload(url: string, form: { fields: Record<string, string>; file: LocalFile }, opts: { onProgress?: (p: number) => void }): Promise<HttpResult> {
+    const rec = { url, fields: { ...form.fields }, file: form.file };
+    this.uploads.push(rec);
+    if (this.uploadScript) return this.uploadScript(rec, opts.onProgress);
+    opts.onProgress?.(100);
+    return { ok: true, body: { code: 0, msg: '', data: `http://files.test/${form.file.name}` } };
+  }
+
+  download(url: string, opts: { fileName: string; onProgress?: (p: number) => void }) {
+    return this.downloadScript(url, opts.onProgress).then((r) => (r.ok ? { ok: true as const, file: { ...r.file, name: opts.fileName } } : r));
+  }
+}
+
+export class MemoryDialogs implements DialogsPort {
+  readonly toasts: { text: string; position: ToastPosition; duration: number }[] = [];
+  loading: string | null = null;
+  readonly loadingLog: (string | null)[] = [];
+  readonly confirms: ConfirmOptions[] = [];
+  readonly sheets: ActionSheetOptions[] = [];
+  confirmAnswer: boolean | (() => boolean) = true;
+  /** The action index the next sheets answer with (null = cancel). */
+  sheetAnswers: (number | null)[] = [];
+
+  toast(text: string, opts: { position?: ToastPosition; duration?: number } = {}): void {
+    this.toasts.push({ text, position: opts.position ?? 'middle', duration: opts.duration ?? 2000 });
+  }
+  get toastTexts(): string[] {
+    return this.toasts.map((t) => t.text);
+  }
+  showLoading(title?: string): void {
+    this.loading = title ?? '';
+    this.loadingLog.push(this.loading);
+  }
+  hideLoading(): void {
+    this.loading = null;
+    this.loadingLog.push(null);
+  }
+  async confirm(opts: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(opts);
+    return typeof this.confirmAnswer === 'function' ? this.confirmAnswer() : this.confirmAnswer;
+  }
+  async actionSheet(opts: ActionSheetOptions): Promise<number | null> {
+    this.sheets.push(opts);
+    return this.sheetAnswers.length ? (this.sheetAnswers.shift() ?? null) : null;
+  }
+}
+
+export class MemoryDevice implements DevicePort {
+  systemType: 'ios' | 'android' | 'web' = 'android';
+  statusBar: StatusBarStyle[] = [];
+  appBadge = 0;
+  sounds: string[] = [];
+  keyboardHides = 0;
+  quits = 0;
+  calls: string[] = [];
+  copied: string[] = [];
+  id = 'test-device-1';
+  top = 20;
+  deviceId(): string {
+    return this.id;
+  }
+  safeAreaTop(): number {
+    return this.top;
+  }
+  screen() {
+    return { width: 375, height: 667 };
+  }
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.statusBar.push(style);
+  }
+  setAppBadge(count: number): void {
+    this.appBadge = count;
+  }
+  playSound(path: string): void {
+    this.sounds.push(path);
+  }
+  hideKeyboard(): void {
+    this.keyboardHides++;
+  }
+  quit(): void {
+    this.quits++;
+  }
+  async callPhone(number: string): Promise<void> {
+    this.calls.push(number);
+  }
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+}
+
+/** Each permission is held, or asked with a scripted answer. */
+export class MemoryPermissions implements PermissionsPort {
+  held = new Set<PermissionName>();
+  grantOnAsk = new Map<PermissionName, boolean>();
+  asked: PermissionName[] = [];
+  async has(name: PermissionName): Promise<boolean> {
+    return this.held.has(name);
+  }
+  async request(name: PermissionName): Promise<boolean> {
+    this.asked.push(name);
+    const granted = this.grantOnAsk.get(name) ?? false;
+    if (granted) this.held.add(name);
+    return granted;
+  }
+}
+
+export class MemoryImageCache implements ImageCachePort {
+  resolved: string[] = [];
+  async resolve(url: string): Promise<string> {
+    this.resolved.push(url);
+    return `cached:${url}`;
+  }
+}
+
+export class MemoryMedia implements MediaPort {
+  picks: PickOptions[] = [];
+  /** What the next picks return; an empty list means cancelled. */
+  next: LocalFile[][] = [];
+  saved: LocalFile[] = [];
+  saveResult = true;
+  async pick(opts: PickOptions): Promise<LocalFile[]> {
+    this.picks.push(opts);
+    const files = this.next.shift() ?? [];
+    return opts.max ? files.slice(0, opts.max) : files;
+  }
+  async saveToAlbum(file: LocalFile): Promise<boolean> {
+    this.saved.push(file);
+    return this.saveResult;
+  }
+}
+
+export function memoryFile(name: string, type = 'image/jpeg'): LocalFile {
+  return { path: `mem://${name}`, name, type, size: 1024 };
+}
+
+export class MemoryPickers implements PickersPort {
+  asked: { title: string; tree: RegionNode[] }[] = [];
+  next: (RegionPickerResult | null)[] = [];
+  async region(opts: { title: string; tree: RegionNode[] }): Promise<RegionPickerResult | null> {
+    this.asked.push(opts);
+    return this.next.shift() ?? null;
+  }
+}
+
+export class MemoryViewer implements PhotoViewerPort {
+  current: PhotoViewerOptions | null = null;
+  opened: PhotoViewerOptions[] = [];
+  open(opts: PhotoViewerOptions): void {
+    this.current = opts;
+    this.opened.push(opts);
+  }
+  close(): void {
+    this.current = null;
+  }
+  longPress(index?: number): void {
+    this.current?.onLongPress?.(index ?? this.current.index);
+  }
+}
+
+export interface MemoryPorts extends Ports {
+  kv: MemoryKv;
+  http: MemoryHttp;
+  dialogs: MemoryDialogs;
+  device: MemoryDevice;
+  permissions: MemoryPermissions;
+  imageCache: MemoryImageCache;
+  media: MemoryMedia;
+  pickers: MemoryPickers;
+  viewer: MemoryViewer;
+}
+
+export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
+  return {
+    kv: new MemoryKv(kv),
+    http: new MemoryHttp(),
+    dialogs: new MemoryDialogs(),
+    device: new MemoryDevice(),
+    permissions: new MemoryPermissions(),
+    imageCache: new MemoryImageCache(),
+    media: new MemoryMedia(),
+    pickers: new MemoryPickers(),
+    viewer: new MemoryViewer(),
+  };
+}

@@ -1,0 +1,149 @@
+// The signed request sender and the uploader. Every exchange with the server goes through here.
+import type { PageContext } from '@/engine/core/engine';
+import type { HttpFailure, KvStore, LocalFile } from '@/engine/ports';
+import { AGENT_ID, AUTH_KEY, BASE_URL, INVALIDCODE, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, VERSION } from '@/config';
+import { md5 } from './md5';
+import { closeWin, openLogin, LOGIN_WIN, type Pos } from './windows';
+
+export interface Answer<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export type AjaxCallback<T = unknown> = (ret: Answer<T> | undefined, err?: HttpFailure) => void;
+
+export interface AjaxParam {
+  url: string;
+  data?: Record<string, unknown>;
+}
+
+const ENVELOPE_KEYS = ['uid', 'token', 'version', 'a', 'time', 'sign'] as const;
+
+export function signedText(time: number, uid: string | number, key = AUTH_KEY): string {
+  return `time=${time}&version=${VERSION}&uid=${uid}${key}`;
+}
+
+/** Writes the six envelope fields into `data`, after the caller's own keys. */
+export function applyEnvelope(kv: KvStore, data: Record<string, unknown>, nowMs = Date.now()): Record<string, unknown> {
+  const stored = kv.get('uid');
+  const uid: string | number = stored === '' ? 0 : stored;
+  const time = Math.floor(nowMs / 1000);
+  for (const k of ENVELOPE_KEYS) delete data[k];
+  data.uid = uid;
+  data.token = kv.get('token');
+  data.version = VERSION;
+  data.a = AGENT_ID;
+  data.time = time;
+  data.sign = md5(signedText(time, uid));
+  return data;
+}
+
+function isAnswer(body: unknown): body is Answer {
+  return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body;
+}
+
+export function isInvalid(ret: { code: unknown } | undefined): boolean {
+  return !!ret && Number(ret.code) === INVALIDCODE;
+}
+
+/** The failure log line: the path and the description only, never the body or the session. */
+function logFailure(path: string, err: HttpFailure): void {
+  console.log(`${path} err:   ${JSON.stringify(err)}`);
+}
+
+const MALFORMED: HttpFailure = { status: 200, statusText: 'OK', message: 'malformed answer' };
+
+/** The session ended: the login window opens and the requesting window closes a second later. */
+export function endSession(ctx: PageContext): void {
+  const win = ctx.winName;
+  openLogin(ctx);
+  if (win !== 'root' && win !== LOGIN_WIN) setTimeout(() => closeWin(ctx, win), 1000);
+}
+
+function once<A extends unknown[]>(ctx: PageContext, fn: ((...a: A) => void) | undefined): (...a: A) => void {
+  let called = false;
+  return (...a: A) => {
+    if (called || !fn) return;
+    called = true;
+    try {
+      fn(...a);
+    } catch (e) {
+      ctx.debug('request callback failed', e);
+      console.error(e);
+    }
+  };
+}
+
+export function myAjax<T = unknown>(ctx: PageContext, param: AjaxParam, callBack?: AjaxCallback<T>, _pos?: Pos): void {
+  const done = once(ctx, callBack as AjaxCallback | undefined);
+  const data = applyEnvelope(ctx.ports.kv, param.data ?? {});
+  param.data = data;
+  let body: string;
+  try {
+    body = JSON.stringify(data);
+  } catch (e) {
+    const err = { status: 0, statusText: '', message: `body cannot be sent: ${(e as Error).message}` };
+    logFailure(param.url, err);
+    done(undefined, err);
+    return;
+  }
+  ctx.ports.http
+    .postJson(BASE_URL + param.url, body, { timeoutMs: REQUEST_TIMEOUT_MS })
+    .then((res) => {
+      if (res.ok && isAnswer(res.body)) {
+        if (isInvalid(res.body)) endSession(ctx);
+        done(res.body as Answer);
+        return;
+      }
+      const err = res.ok ? MALFORMED : res.error;
+      logFailure(param.url, err);
+      done(undefined, err);
+    })
+    .catch((e: unknown) => {
+      const err = { status: 0, statusText: '', message: String(e) };
+      logFailure(param.url, err);
+      done(undefined, err);
+    });
+}
+
+export type UploadReport = { status: 0; progress: number } | { status: 1; body: Answer<string> } | { status: 2 };
+export type UploadCallback = (ret: Answer<string> | UploadReport | undefined, err?: HttpFailure) => void;
+
+const UPLOAD_PATH = 'index/upload';
+
+export function uploadPhoto(ctx: PageContext, files: { file: LocalFile }, callBack: UploadCallback, report?: unknown): void {
+  const data = applyEnvelope(ctx.ports.kv, {});
+  const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)]));
+  let reported = false;
+  const finalCall = once(ctx, callBack);
+  const progress = (percent: number) => {
+    reported = true;
+    try {
+      callBack({ status: 0, progress: percent });
+    } catch (e) {
+      console.error(e);
+    }
+  };
+  const fail = (err: HttpFailure) => {
+    logFailure(UPLOAD_PATH, err);
+    if (report && reported) finalCall({ status: 2 }, err);
+    else finalCall(undefined, err);
+  };
+  if (!files?.file) {
+    fail({ status: 0, statusText: '', message: 'no file to upload' });
+    return;
+  }
+  ctx.ports.http
+    .upload(BASE_URL + UPLOAD_PATH, { fields, file: files.file }, { timeoutMs: UPLOAD_TIMEOUT_MS, onProgress: report ? progress : undefined })
+    .then((res) => {
+      if (!res.ok || !isAnswer(res.body)) {
+        fail(res.ok ? MALFORMED : res.error);
+        return;
+      }
+      const answer = res.body as Answer<string>;
+      if (isInvalid(answer)) endSession(ctx);
+      finalCall(report ? { status: 1, body: answer } : answer);
+    })
+    .catch((e: unknown) => fail({ status: 0, statusText: '', message: String(e) }));
+}
