@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../src/config.defaults';
 import { readConfig } from './config';
@@ -150,6 +152,21 @@ describe('request log', () => {
 });
 
 describe('static client', () => {
+  it('serves the built client with index.html at /', async () => {
+    const dir = join(t.dataDir, 'client');
+    await mkdir(join(dir, 'assets'), { recursive: true });
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Orvane</title>');
+    await writeFile(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    const built = await makeTestApp({ staticDir: dir });
+    try {
+      expect((await built.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>Orvane</title>');
+      expect((await built.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+      expect(built.lines.some((l) => l.includes('npm run build'))).toBe(false);
+    } finally {
+      await built.close();
+    }
+  });
+
   it('a missing build answers / with a hint instead of failing', async () => {
     expect(t.lines.some((l) => l.includes('npm run build'))).toBe(true);
     const res = await t.app.inject({ method: 'GET', url: '/' });

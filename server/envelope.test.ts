@@ -50,17 +50,20 @@ describe('envelope check', () => {
     expect(res.code).toBe(0);
   });
 
-  it.each([
-    ['a wrong sign', (b: Record<string, unknown>) => ({ ...b, sign: '0'.repeat(32) })],
-    ['an upper-case sign', (b: Record<string, unknown>) => ({ ...b, sign: String(b.sign).toUpperCase() })],
-    ['a sign made with another key', (b: Record<string, unknown>) => ({ ...b, sign: signFor(String(b.time), '1', 0, 'otherkey00') })],
-    ['a uid other than the signed one', (b: Record<string, unknown>) => ({ ...b, uid: 1 })],
-    ['a non-numeric time', (b: Record<string, unknown>) => ({ ...b, time: 'x', sign: signFor('x', '1', 0, KEY) })],
-    ['a sign that is not a text', (b: Record<string, unknown>) => ({ ...b, sign: { x: 1 } })],
+  type Body = Record<string, unknown>;
+  const refusals: [string, (b: Body) => Body][] = [
+    ['a wrong sign', (b) => ({ ...b, sign: '0'.repeat(32) })],
+    ['an upper-case sign', (b) => ({ ...b, sign: String(b.sign).toUpperCase() })],
+    ['a sign made with another key', (b) => ({ ...b, sign: signFor(String(b.time), '1', 0, 'otherkey00') })],
+    ['a uid other than the signed one', (b) => ({ ...b, uid: 1 })],
+    ['a non-numeric time', (b) => ({ ...b, time: 'x', sign: signFor('x', '1', 0, KEY) })],
+    ['a sign that is not a text', (b) => ({ ...b, sign: { x: 1 } })],
     ...(['uid', 'token', 'version', 'a', 'time', 'sign'] as const).map(
-      (k) => [`no ${k}`, (b: Record<string, unknown>) => Object.fromEntries(Object.entries(b).filter(([key]) => key !== k))] as const,
+      (k): [string, (b: Body) => Body] => [`no ${k}`, (b) => Object.fromEntries(Object.entries(b).filter(([key]) => key !== k))],
     ),
-  ])('refuses %s', async (_label, change) => {
+  ];
+
+  it.each(refusals)('refuses %s', async (_label, change) => {
     const res = await send(change(signed()));
     expect(res).toEqual({ status: 200, code: 1, msg: '签名错误', data: '' });
   });

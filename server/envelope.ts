@@ -47,5 +47,6 @@ export function withEnvelope(data: Record<string, unknown>, o: EnvelopeInput): R
   const uid = o.uid === undefined || o.uid === '' ? 0 : o.uid;
   const version = o.version ?? '1';
   const time = Math.floor(o.nowMs / 1000);
-  return { ...data, uid, token: o.token ?? '', version, a: '1', time, sign: signFor(time, version, uid, o.key) };
+  const own = Object.fromEntries(Object.entries(data).filter(([k]) => !(ENVELOPE_KEYS as readonly string[]).includes(k)));
+  return { ...own, uid, token: o.token ?? '', version, a: '1', time, sign: signFor(time, version, uid, o.key) };
 }

@@ -42,6 +42,10 @@ function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}M` : `${Math.floor(bytes / 1024)}K`;
+}
+
 export interface UploadDeps {
   state: State;
   authKey: string;
@@ -75,7 +79,7 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
     } catch (err) {
       if (tmp) await rm(tmp, { force: true });
       if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
-        return fail(`文件大小不能超过${Math.round(d.limit / 1024 / 1024)}M`);
+        return fail(`文件大小不能超过${sizeText(d.limit)}`);
       }
       return reply.code(400).send(BAD_FORMAT);
     }

@@ -1,0 +1,24 @@
+// The browser adapters of every port. The hosts they drive (action sheet, region picker,
+// photo viewer) are mounted once by EngineView.
+import type { Ports } from '../ports';
+import { webDevice } from './device';
+import { webDialogs } from './dialogs';
+import { webPickers, webViewer } from './hosts';
+import { webHttp } from './http';
+import { webKv } from './kv';
+import { webImageCache, webMedia } from './media';
+import { webPermissions } from './permissions';
+
+export function webPorts(): Ports {
+  return {
+    kv: webKv(),
+    http: webHttp(),
+    dialogs: webDialogs(),
+    device: webDevice(),
+    permissions: webPermissions(),
+    imageCache: webImageCache(),
+    media: webMedia(),
+    pickers: webPickers(),
+    viewer: webViewer(),
+  };
+}

@@ -1,0 +1,123 @@
+import { UnavailableError, type ImageCachePort, type LocalFile, type MediaPort, type PickOptions } from '../ports';
+
+const ACCEPT: Record<NonNullable<PickOptions['accept']>, string> = {
+  image: 'image/*',
+  video: 'video/*',
+  any: 'image/*,video/*',
+};
+
+/**
+ * A picked file. Its path is a blob: URL, good for a preview in this page's lifetime
+ * only: it dies on reload, so nothing may store it. The upload sends `blob`; what is
+ * kept is the address the server answers with.
+ */
+function toLocal(file: File): LocalFile {
+  return { path: URL.createObjectURL(file), name: file.name, type: file.type, size: file.size, blob: file };
+}
+
+/** How long after the page regains focus a late change event may still arrive. */
+const FOCUS_GRACE_MS = 1000;
+
+function pick(opts: PickOptions): Promise<LocalFile[]> {
+  if (typeof document === 'undefined') return Promise.reject(new UnavailableError('media picker'));
+  const max = Math.max(1, Math.trunc(opts.max ?? 1) || 1);
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = ACCEPT[opts.accept ?? 'image'];
+    if (opts.source === 'camera') input.setAttribute('capture', 'environment');
+    if (max > 1) input.multiple = true;
+    // Some browsers fire change only for inputs inside the document.
+    input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
+    document.body.appendChild(input);
+
+    let done = false;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    const onBlur = () => window.addEventListener('focus', onFocus, { once: true });
+    // Where the cancel event is missing, the chooser closing shows as the page getting focus back.
+    const onFocus = () => {
+      graceTimer = setTimeout(() => finish([...(input.files ?? [])]), FOCUS_GRACE_MS);
+    };
+    const finish = (files: File[]) => {
+      if (done) return;
+      done = true;
+      clearTimeout(graceTimer);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(files.slice(0, max).map(toLocal));
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    window.addEventListener('blur', onBlur, { once: true });
+    input.click();
+  });
+}
+
+function clickDownload(href: string, name: string, newTab: boolean): void {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  if (newTab) a.target = '_blank';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+async function saveToAlbum(file: LocalFile): Promise<boolean> {
+  const name = file.name || 'image';
+  let blob = file.blob;
+  if (!blob) {
+    if (!/^(https?:|blob:)/i.test(file.path)) throw new UnavailableError('save to album: no file data');
+    try {
+      const res = await fetch(file.path);
+      if (res.ok) blob = await res.blob();
+    } catch {
+      // cross-origin without CORS: the browser opens it instead, and the member saves it from there
+    }
+  }
+  if (!blob) {
+    clickDownload(file.path, name, true);
+    return true;
+  }
+  const href = URL.createObjectURL(blob);
+  clickDownload(href, name, false);
+  // Safari starts the download after the click returns; revoke a little later.
+  setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  return true;
+}
+
+export function webMedia(): MediaPort {
+  return { pick, saveToAlbum };
+}
+
+/**
+ * The browser's own HTTP cache is the image cache: preloading puts the picture in it and
+ * the URL itself stays the durable reference (a blob: URL would die on reload).
+ */
+export function webImageCache(): ImageCachePort {
+  const loaded = new Set<string>();
+  const pending = new Map<string, Promise<string>>();
+  return {
+    resolve(url) {
+      if (!url || /^\s*(blob|javascript):/i.test(url)) return Promise.reject(new Error(`not an image address: ${url}`));
+      if (loaded.has(url)) return Promise.resolve(url);
+      let p = pending.get(url);
+      if (!p) {
+        p = new Promise<string>((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => {
+            loaded.add(url);
+            resolve(url);
+          };
+          img.onerror = () => reject(new Error(`image did not load: ${url}`));
+          img.src = url;
+        }).finally(() => pending.delete(url));
+        pending.set(url, p);
+      }
+      return p;
+    },
+  };
+}
