@@ -24,6 +24,9 @@ const STYLE_PROPS = new Set([
 const STYLE_DANGER = /url\s*\(|expression\s*\(|javascript:|vbscript:|data:|@import|behavior|binding|\\|\/\*/i;
 
 const LINK_SCHEME = /^(?:https?:|mailto:|tel:)/i;
+// DOMPurify tests every attribute value against this: values without a scheme (numbers,
+// words) pass, and of the schemes only these; the hook below then narrows href and src.
+const ATTR_VALUE_OK = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const PICTURE_SCHEME = /^https?:\/\//i;
 
 /** Keeps the allowed declarations of a style attribute; "" when none is left. */
@@ -45,7 +48,7 @@ const CONFIG: Config = {
   ALLOWED_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  ALLOWED_URI_REGEXP: LINK_SCHEME,
+  ALLOWED_URI_REGEXP: ATTR_VALUE_OK,
   KEEP_CONTENT: true,
 };
 
@@ -76,22 +79,32 @@ function harden(purify: Purifier): Purifier {
   return purify;
 }
 
-let instance: Purifier | null = null;
+function run(purify: Purifier, html: string): string {
+  return purify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+}
+
+// A DOM that reports nodes oddly can make DOMPurify walk the wrong tree; such a DOM
+// fails this probe and then nothing is shown rather than something unchecked.
+const PROBE = '<p>a</p><script>b</script><i onclick="c">d</i>';
+const PROBE_CLEAN = '<p>a</p><i>d</i>';
+
+let instance: Purifier | null | undefined;
 
 function purifier(): Purifier | null {
-  if (instance) return instance;
+  if (instance !== undefined) return instance;
   if (typeof window === 'undefined') return null;
-  instance = harden(DOMPurify(window));
+  const purify = harden(DOMPurify(window));
+  instance = purify.isSupported && run(purify, PROBE) === PROBE_CLEAN ? purify : null;
+  if (!instance) console.warn('sanitize: this DOM cannot sanitise markup; rich text stays empty');
   return instance;
 }
 
 /**
- * Server markup made safe to show. Without a DOM to parse it in the answer is "" (DOMPurify
- * itself would hand the markup back unchanged there).
+ * Server markup made safe to show. Without a DOM that sanitises reliably the answer is ""
+ * (DOMPurify itself would hand the markup back unchanged there).
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   const purify = purifier();
-  if (!purify || !purify.isSupported) return '';
-  return purify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  return purify ? run(purify, html) : '';
 }
