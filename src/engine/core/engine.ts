@@ -109,6 +109,8 @@ export interface TabItem {
 
 export interface TabBarState {
   visible: boolean;
+  /** Opening order among the owner window's frames and groups. */
+  order: number;
   owner: string;
   items: TabItem[];
   selected: number;
@@ -207,7 +209,7 @@ const ROOT = 'root';
 
 export class Engine {
   readonly windows: WindowNode[] = shallowReactive([]);
-  readonly tabbar: TabBarState = reactive({ visible: false, owner: ROOT, items: [], selected: 0, badges: {} });
+  readonly tabbar: TabBarState = reactive({ visible: false, order: 0, owner: ROOT, items: [], selected: 0, badges: {} });
   private tabListeners = new Set<(e: TabBarEvent) => void>();
   private queue: { target: CallTarget; request: CallRequest }[] = [];
   private draining = false;
@@ -455,7 +457,7 @@ export class Engine {
   // ---- tab bar -------------------------------------------------------------------------
 
   openTabBar(owner: string, items: TabItem[], selected: number): void {
-    Object.assign(this.tabbar, { visible: true, owner, items, selected, badges: {} });
+    Object.assign(this.tabbar, { visible: true, order: this.nextId++, owner, items, selected, badges: {} });
     // The bar reports itself shown once it is drawn, like the native one.
     setTimeout(() => this.emitTab({ type: 'show' }), 0);
   }

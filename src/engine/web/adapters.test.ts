@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resolveResource, systemTypeOf } from './device';
 import { webHttp } from './http';
 import { webKv } from './kv';
 import { webPermissions } from './permissions';
@@ -95,5 +96,27 @@ describe('regionChoice', () => {
     const r = regionChoice(tree, values);
     expect(r.names).toEqual(names);
     expect(r.entries.map((e) => e.id)).toEqual(ids);
+  });
+});
+
+describe('device helpers', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', '', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 'MacIntel', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 'MacIntel', 0, 'web'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'Linux armv8l', 5, 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'Linux x86_64', 0, 'web'],
+  ])('%s on %s is %s', (ua, platform, touch, type) => {
+    expect(systemTypeOf(ua, platform, touch)).toBe(type);
+  });
+
+  it('maps resource paths to built asset URLs and leaves addresses alone', () => {
+    for (const p of ['res/1.mp3', 'widget://res/1.mp3', '../res/1.mp3']) {
+      const url = resolveResource(p);
+      expect(url).not.toBe(p);
+      expect(url).toMatch(/1(-[\w-]+)?\.mp3/);
+    }
+    expect(resolveResource('http://x/a.mp3')).toBe('http://x/a.mp3');
+    expect(resolveResource('res/none.mp3')).toBe('res/none.mp3');
   });
 });
