@@ -39,17 +39,17 @@ async function main() {
           if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => gzipSync(b, { level: 9 }).length));
         });
       }
-      await page.addInitScript(() => {
+      // A text, not a function: the TypeScript runner would wrap a function's inner helpers in names the page lacks.
+      await page.addInitScript(`
         localStorage.setItem('token', 'bench');
         localStorage.setItem('uid', '1');
-        const seen = () => document.querySelector('[data-frame="home_shopping"]');
-        new MutationObserver((_m, obs) => {
-          if (seen()) {
-            (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+        new MutationObserver(function (_m, obs) {
+          if (document.querySelector('[data-frame="home_shopping"]')) {
+            window.__drawnAt = performance.now();
             obs.disconnect();
           }
         }).observe(document, { childList: true, subtree: true });
-      });
+      `);
       await page.goto(server.url);
       await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 30_000 });
       starts.push(await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt));
