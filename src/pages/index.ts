@@ -1,6 +1,6 @@
 // The root window: start-up, the header over the home feeds, the seven-frame group and the tab bar.
 import { onScopeDispose, reactive, watch } from '@vue/reactivity';
-import type { FrameSpec, PageContext, TabItem } from '@/engine/core/engine';
+import type { FrameDef, PageContext, TabItem } from '@/engine/core/engine';
 import { hasSession } from '@/script/prefs';
 import { primeRegions } from '@/script/regions';
 import { rootServices } from '@/script/root-services';
@@ -23,7 +23,7 @@ export const ROOT_HEADER_HEIGHT = 88;
 export const NAV_ITEMS = ['关注', '购物', '动态', '同城'] as const;
 export const SEARCH_TEXT = '搜索您喜欢的商品/商铺';
 
-export const INDEX_GROUP: FrameSpec[] = [
+export const INDEX_GROUP: FrameDef[] = [
   { name: 'home_attention', path: 'tabbar/home', params: { type: 2 } },
   { name: 'home_shopping', path: 'tabbar/home', params: { type: 3 } },
   { name: 'home_recommend', path: 'tabbar/home', params: { type: 1 } },

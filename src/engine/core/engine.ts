@@ -67,7 +67,7 @@ export interface FrameNode {
   background: string;
 }
 
-export interface FrameSpec {
+export interface FrameDef {
   name: string;
   path: string;
   params?: Record<string, unknown>;
@@ -77,7 +77,7 @@ export interface GroupNode {
   readonly name: string;
   readonly order: number;
   rect: Rect;
-  readonly specs: FrameSpec[];
+  readonly defs: FrameDef[];
   index: number;
   /** Created on first show (or preload), then kept. */
   readonly pages: (PageInstance | null)[];
@@ -292,17 +292,17 @@ export class Engine {
 
   // ---- frames --------------------------------------------------------------------------
 
-  openFrame(win: string, spec: FrameSpec & { rect: Rect; background?: string }): boolean {
+  openFrame(win: string, def: FrameDef & { rect: Rect; background?: string }): boolean {
     const node = this.findWindow(win);
     if (!node) return false;
-    if (!this.registry.has(spec.path)) {
-      this.log('open frame: no such page', spec.path);
+    if (!this.registry.has(def.path)) {
+      this.log('open frame: no such page', def.path);
       return false;
     }
-    this.closeFrame(win, spec.name);
-    const frame = shallowReactive({ name: spec.name, order: this.nextId++, page: null as unknown as PageInstance, rect: spec.rect, background: spec.background ?? 'transparent' });
+    this.closeFrame(win, def.name);
+    const frame = shallowReactive({ name: def.name, order: this.nextId++, page: null as unknown as PageInstance, rect: def.rect, background: def.background ?? 'transparent' });
     node.frames.push(frame);
-    frame.page = this.createPage(spec.path, win, spec.name, spec.params ?? {});
+    frame.page = this.createPage(def.path, win, def.name, def.params ?? {});
     return true;
   }
 
@@ -320,26 +320,26 @@ export class Engine {
     if (frame) frame.rect = rect;
   }
 
-  openFrameGroup(win: string, spec: { name: string; rect: Rect; frames: FrameSpec[]; index: number; preload?: number }): boolean {
+  openFrameGroup(win: string, def: { name: string; rect: Rect; frames: FrameDef[]; index: number; preload?: number }): boolean {
     const node = this.findWindow(win);
     if (!node) return false;
-    const old = node.groups.findIndex((g) => g.name === spec.name);
+    const old = node.groups.findIndex((g) => g.name === def.name);
     if (old >= 0) {
       const [g] = node.groups.splice(old, 1);
       g.pages.forEach((p) => p && this.disposePage(p));
     }
     const group = shallowReactive({
-      name: spec.name,
+      name: def.name,
       order: this.nextId++,
-      rect: spec.rect,
-      specs: spec.frames,
-      index: spec.index,
-      pages: shallowReactive(spec.frames.map(() => null)),
+      rect: def.rect,
+      defs: def.frames,
+      index: def.index,
+      pages: shallowReactive(def.frames.map(() => null)),
     }) as GroupNode;
     node.groups.push(group);
-    const preload = spec.preload ?? 0;
-    for (let i = 0; i < spec.frames.length; i++) {
-      if (i === spec.index || Math.abs(i - spec.index) <= preload) this.ensureGroupPage(node, group, i);
+    const preload = def.preload ?? 0;
+    for (let i = 0; i < def.frames.length; i++) {
+      if (i === def.index || Math.abs(i - def.index) <= preload) this.ensureGroupPage(node, group, i);
     }
     return true;
   }
@@ -347,7 +347,7 @@ export class Engine {
   setFrameGroupIndex(win: string, name: string, index: number): void {
     const node = this.findWindow(win);
     const group = node?.groups.find((g) => g.name === name);
-    if (!node || !group || index < 0 || index >= group.specs.length) return;
+    if (!node || !group || index < 0 || index >= group.defs.length) return;
     group.index = index;
     this.ensureGroupPage(node, group, index);
   }
@@ -359,12 +359,12 @@ export class Engine {
 
   private ensureGroupPage(node: WindowNode, group: GroupNode, i: number): void {
     if (group.pages[i]) return;
-    const spec = group.specs[i];
-    if (!this.registry.has(spec.path)) {
-      this.log('frame group: no such page', spec.path);
+    const def = group.defs[i];
+    if (!this.registry.has(def.path)) {
+      this.log('frame group: no such page', def.path);
       return;
     }
-    group.pages[i] = this.createPage(spec.path, node.name, spec.name, spec.params ?? {});
+    group.pages[i] = this.createPage(def.path, node.name, def.name, def.params ?? {});
   }
 
   /** The page a call target names: the window's own page, or a frame of it (group frames included). */
@@ -375,7 +375,7 @@ export class Engine {
     const frame = node.frames.find((f) => f.name === target.frame);
     if (frame) return frame.page;
     for (const g of node.groups) {
-      const i = g.specs.findIndex((s) => s.name === target.frame);
+      const i = g.defs.findIndex((s) => s.name === target.frame);
       if (i >= 0) return g.pages[i];
     }
     return null;

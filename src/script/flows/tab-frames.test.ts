@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
-import type { FrameSpec, PageModule } from '@/engine/core/engine';
+import type { FrameDef, PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
 import { setFields } from '../windows';
 import { createTabFrames, type TabFrames } from './tab-frames';
 
 const frame: PageModule = { create: (ctx) => ({ state: reactive({ status: ctx.params.status }), ops: {} }) };
-const FRAMES: FrameSpec[] = [0, 1, 2, 3].map((s) => ({ name: `order_${s}`, path: 'test/frame', params: { status: s } }));
+const FRAMES: FrameDef[] = [0, 1, 2, 3].map((s) => ({ name: `order_${s}`, path: 'test/frame', params: { status: s } }));
 
 function setup(params: Record<string, unknown>, follow = false) {
   let tabs!: TabFrames;

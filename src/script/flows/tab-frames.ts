@@ -1,12 +1,12 @@
 // A window whose tab strip switches a frame group: the group opens below the window's own
 // header with swiping off, and the index field decides which frame shows.
 import { reactive, watch } from '@vue/reactivity';
-import type { FrameSpec, PageContext, Rect } from '@/engine/core/engine';
+import type { FrameDef, PageContext, Rect } from '@/engine/core/engine';
 
 export interface TabFramesOptions {
   /** The frame group's name (`orderGroup`). */
   group: string;
-  frames: FrameSpec[];
+  frames: FrameDef[];
   /** The start index, usually a page parameter (`status` or `index`); anything not a valid index gives 0. */
   index?: unknown;
   /** How many neighbours of the shown frame are created at once. */
