@@ -3,6 +3,7 @@ import type { PageContext } from '@/engine/core/engine';
 import type { HttpFailure, KvStore, LocalFile } from '@/engine/ports';
 import { AGENT_ID, AUTH_KEY, BASE_URL, INVALIDCODE, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, VERSION } from '@/config';
 import { md5 } from './md5';
+import { toast } from './ui';
 import { closeWin, openLogin, LOGIN_WIN, type Pos } from './windows';
 
 export interface Answer<T = unknown> {
@@ -41,6 +42,14 @@ export function applyEnvelope(kv: KvStore, data: Record<string, unknown>, nowMs 
 
 function isAnswer(body: unknown): body is Answer {
   return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body;
+}
+
+/** A success; a refusal toasts the server's message. No answer shows nothing (the sender logged it). */
+export function isOk<T>(ctx: PageContext, ret: Answer<T> | undefined): ret is Answer<T> {
+  if (!ret) return false;
+  if (Number(ret.code) === 0) return true;
+  toast(ctx, ret.msg);
+  return false;
 }
 
 export function isInvalid(ret: { code: unknown } | undefined): boolean {

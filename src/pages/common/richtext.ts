@@ -1,8 +1,8 @@
 // Texts edited on the server (agreements, rules, notes, articles), fetched once and shown.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { isOk, myAjax } from '@/script/request';
+import { closeLoad, openLoad } from '@/script/ui';
 
 export const DEFAULT_URL = 'index/note';
 const API_PATH = /^[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/;
@@ -54,11 +54,9 @@ export function create(ctx: PageContext) {
     myAjax(ctx, { url, data }, (ret) => {
       closeLoad(ctx);
       state.flag = false;
-      if (ret && Number(ret.code) === 0) {
+      if (isOk(ctx, ret)) {
         if (state.iscourse) state.info = article(ret.data);
         else state.content = text(ret.data);
-      } else if (ret) {
-        toast(ctx, ret.msg);
       }
       state.complete = true;
     });

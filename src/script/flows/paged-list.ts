@@ -3,9 +3,9 @@
 // decides whether an answer replaces or extends the list.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { myAjax, type Answer } from '../request';
+import { isOk, myAjax, type Answer } from '../request';
 import { imageCache, resetCache } from '../image-cache';
-import { closeLoad, openLoad, toast } from '../ui';
+import { closeLoad, openLoad } from '../ui';
 
 export interface PagedListOptions<T> {
   /** The server path of the list request. */
@@ -90,10 +90,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: PageContext, o
     if (indicator) openLoad(ctx);
     const data: Record<string, unknown> = { ...(opts.keys?.() ?? {}), p: requested };
     myAjax(ctx, { url: opts.url, data }, (ret) => {
-      if (ret) {
-        if (Number(ret.code) === 0) apply(records(ret.data), requested);
-        else toast(ctx, ret.msg);
-      }
+      if (isOk(ctx, ret)) apply(records(ret.data), requested);
       if (indicator) closeLoad(ctx);
       state.complete = true;
       state.flag = false;

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import type { LocalFile } from '@/engine/ports';
-import { uploadPhoto as upload, type Answer } from '../request';
+import { isOk, uploadPhoto as upload, type Answer } from '../request';
 import { imageCache } from '../image-cache';
 import { checkPermission } from '../permissions';
 import { closeLoad, openLoad, toast } from '../ui';
@@ -119,8 +119,7 @@ export function createPhotoAttach(ctx: PageContext, opts: PhotoAttachOptions = {
         upload(ctx, { file }, (ret) => {
           const answer = ret && 'code' in ret ? (ret as Answer<string>) : undefined;
           if (answer) {
-            if (Number(answer.code) === 0 && answer.data) place(String(answer.data));
-            else if (Number(answer.code) !== 0) toast(ctx, answer.msg);
+            if (isOk(ctx, answer) && answer.data) place(String(answer.data));
           }
           done();
         });

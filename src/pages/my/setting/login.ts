@@ -4,7 +4,7 @@ import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { isMobile, MOBILE_TIP } from '@/script/flows/sms-code';
 import { setPrefs } from '@/script/prefs';
-import { myAjax } from '@/script/request';
+import { isOk, myAjax } from '@/script/request';
 import { barStyle, closeLoad, openLoad, toast } from '@/script/ui';
 import { callOp, closeToWin, openPage, remote_refresh, setFields } from '@/script/windows';
 
@@ -65,11 +65,7 @@ export function create(ctx: PageContext) {
       (ret) => {
         closeLoad(ctx);
         state.flag = false;
-        if (!ret) return;
-        if (Number(ret.code) !== 0) {
-          toast(ctx, ret.msg);
-          return;
-        }
+        if (!isOk(ctx, ret)) return;
         toast(ctx, '登录成功');
         const data = ret.data ?? {};
         setPrefs(ctx, 'uid', String(data.uid ?? ''));

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { pickRegion, lastRegionId, regionText } from '@/script/flows/region-picker';
 import { createSmsCode, isMobile, MOBILE_TIP, sendCodeBy, smsCodeFields } from '@/script/flows/sms-code';
-import { myAjax } from '@/script/request';
+import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { closeWin, openPage } from '@/script/windows';
 
@@ -95,11 +95,7 @@ export function create(ctx: PageContext) {
     myAjax(ctx, { url: mode.path, data }, (ret) => {
       closeLoad(ctx);
       state.flag = false;
-      if (!ret) return;
-      if (Number(ret.code) !== 0) {
-        toast(ctx, ret.msg);
-        return;
-      }
+      if (!isOk(ctx, ret)) return;
       finished = true;
       state.password = '';
       state.repassword = '';
@@ -123,11 +119,10 @@ export function create(ctx: PageContext) {
   function lookUpBinding(): void {
     myAjax<{ mobile?: unknown }>(ctx, { url: 'login/deviceid', data: { deviceid: device.deviceId() } }, (ret) => {
       if (!ret) return;
-      if (Number(ret.code) === 0) {
+      if (isOk(ctx, ret)) {
         state.bindMobile = String(ret.data?.mobile ?? '');
         return;
       }
-      toast(ctx, ret.msg);
       ctx.setTimeout(() => closeWin(ctx), LOOKUP_REFUSED_CLOSE_MS);
     });
   }
