@@ -212,3 +212,23 @@ describe('page paths', () => {
     expect(resolvePagePath(from, target)).toBe(want);
   });
 });
+
+describe('page timers after closing', () => {
+  it('a timer set after its page closed never fires', () => {
+    vi.useFakeTimers();
+    try {
+      const { engine } = app();
+      engine.openWindow('root', 'test/a');
+      engine.openWindow('w', 'test/a');
+      const ctx = engine.findPage({ win: 'w' })!.ctx;
+      engine.closeWindow('w');
+      const fired: string[] = [];
+      ctx.setTimeout(() => fired.push('late timeout'), 10);
+      ctx.setInterval(() => fired.push('late tick'), 10);
+      vi.advanceTimersByTime(100);
+      expect(fired).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

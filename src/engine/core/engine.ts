@@ -152,16 +152,20 @@ export class PageContext {
 
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const { timers } = this.page.rt;
+    // A timer set by a callback that ran after the page closed must not fire either.
     const id = setTimeout(() => {
       timers.delete(id);
-      this.engine.guard(fn);
+      if (this.page.status !== 'closed') this.engine.guard(fn);
     }, ms);
     timers.add(id);
     return id;
   }
 
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
-    const id = setInterval(() => this.engine.guard(fn), ms);
+    const id = setInterval(() => {
+      if (this.page.status === 'closed') clearInterval(id);
+      else this.engine.guard(fn);
+    }, ms);
     this.page.rt.intervals.add(id);
     return id;
   }

@@ -95,7 +95,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: PageContext, o
       state.complete = true;
       state.flag = false;
       ctx.refreshDone();
-      if (ctx.page.status !== 'closed') ctx.setTimeout(() => void imageCache(ctx), 0);
+      ctx.setTimeout(() => void imageCache(ctx), 0);
       if (ret && opts.onAnswer) opts.onAnswer(ret, requested);
       if (reloadWaiting) {
         reloadWaiting = false;

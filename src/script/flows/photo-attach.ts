@@ -97,7 +97,7 @@ export function createPhotoAttach(ctx: PageContext, opts: PhotoAttachOptions = {
   function place(url: string): void {
     if (opts.slot) state.url = url;
     else state.imgs.push(url);
-    if (ctx.page.status !== 'closed') ctx.setTimeout(() => void imageCache(ctx), 0);
+    ctx.setTimeout(() => void imageCache(ctx), 0);
   }
 
   function uploadPhotos(files: LocalFile[]): Promise<void> {
