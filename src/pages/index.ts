@@ -94,16 +94,17 @@ export function create(ctx: PageContext) {
     ctx.engine.selectTab(item);
   }
 
+  /** The frame each tab item shows; the middle item opens the publish chooser instead. */
+  const TAB_FRAMES: Record<number, () => number> = { 0: () => state.navIndex, 1: () => 4, 3: () => 5, 4: () => 6 };
+
   function onTab(index: number | null): void {
-    if (index === null || index === undefined) return;
     if (index === 2) {
       showDiaog();
       return;
     }
-    const frame = [state.navIndex, 4, -1, 5, 6][index];
-    if (frame === undefined) return;
+    if (index === null || !(index in TAB_FRAMES)) return;
     setTab(index);
-    state.index = frame;
+    state.index = TAB_FRAMES[index]();
   }
 
   function openFrames(): void {

@@ -52,54 +52,51 @@ export const hosts = shallowReactive({
   viewer: null as ViewerRequest | null,
 });
 
-/** Wraps a resolver so the first answer wins, clears the host slot and drops the back-key entry. */
-function once<T>(resolve: (v: T) => void, clear: () => void): { settle: (v: T) => void; bindOverlay: (remove: () => void) => void } {
-  let done = false;
-  let removeOverlay: () => void = () => {};
-  return {
-    settle(v: T) {
-      if (done) return;
-      done = true;
-      removeOverlay();
-      clear();
-      resolve(v);
-    },
-    bindOverlay(remove) {
-      removeOverlay = remove;
-    },
-  };
+interface AskSlots {
+  sheet: SheetRequest;
+  region: RegionRequest;
+}
+type Answer<K extends keyof AskSlots> = Parameters<AskSlots[K]['settle']>[0];
+
+/**
+ * Shows a request in its host slot and resolves with the first answer. A newer request of the
+ * same kind answers the open one with null; the back key answers null too.
+ */
+function ask<K extends keyof AskSlots>(slot: K, fields: Omit<AskSlots[K], 'settle'>): Promise<Answer<K>> {
+  const slots = hosts as { [S in keyof AskSlots]: AskSlots[S] | null };
+  (slots[slot] as AskSlots[K] | null)?.settle(null);
+  return new Promise((resolve) => {
+    let done = false;
+    const request = {
+      ...fields,
+      settle(v: Answer<K>) {
+        if (done) return;
+        done = true;
+        removeOverlay();
+        if (slots[slot] === req) slots[slot] = null;
+        resolve(v);
+      },
+    };
+    // The fields plus settle make the slot's request; TypeScript cannot see through the spread.
+    const req = markRaw(request as unknown as AskSlots[K]);
+    const removeOverlay = pushOverlay(() => req.settle(null));
+    slots[slot] = req;
+  });
 }
 
 export function openActionSheet(opts: ActionSheetOptions): Promise<number | null> {
-  hosts.sheet?.settle(null);
-  return new Promise((resolve) => {
-    const req = markRaw({ title: opts.title ?? '', actions: [...opts.actions], cancelText: opts.cancelText ?? '取消' }) as SheetRequest;
-    const o = once<number | null>(resolve, () => {
-      if (hosts.sheet === req) hosts.sheet = null;
-    });
-    req.settle = o.settle;
-    o.bindOverlay(pushOverlay(() => o.settle(null)));
-    hosts.sheet = req;
-  });
+  return ask('sheet', { title: opts.title ?? '', actions: [...opts.actions], cancelText: opts.cancelText ?? '取消' });
 }
 
 export function webPickers(): PickersPort {
   return {
     region(opts) {
-      hosts.region?.settle(null);
       if (!opts.tree.length) {
+        hosts.region?.settle(null);
         console.warn('region picker: empty tree');
         return Promise.resolve(null);
       }
-      return new Promise((resolve) => {
-        const req = markRaw({ title: opts.title || '请选择地址', tree: markRaw(opts.tree) }) as RegionRequest;
-        const o = once<RegionPickerResult | null>(resolve, () => {
-          if (hosts.region === req) hosts.region = null;
-        });
-        req.settle = o.settle;
-        o.bindOverlay(pushOverlay(() => o.settle(null)));
-        hosts.region = req;
-      });
+      return ask('region', { title: opts.title || '请选择地址', tree: markRaw(opts.tree) });
     },
   };
 }
