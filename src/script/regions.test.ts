@@ -118,10 +118,12 @@ describe('loading the bundled tree', () => {
   });
 
   it('keeps a stored tree and replaces a corrupt one', async () => {
-    const { primeRegions, getCity } = await fresh();
+    const { primeRegions, getCity, regionTreeLoaded, loadRegionTree } = await fresh();
     const kept = new MemoryKv({ cityData: FIXTURE });
     await primeRegions(kept);
     expect(kept.get('cityData')).toBe(FIXTURE);
+    expect(regionTreeLoaded()).toBe(false);
+    await loadRegionTree();
     const corrupt = new MemoryKv({ cityData: 'not json' });
     expect(getCity(corrupt, 1, 110000)).toHaveLength(getCity(new MemoryKv(), 1, 110000).length);
     expect(JSON.parse(corrupt.get('cityData'))).toEqual(cityJson);

@@ -51,8 +51,19 @@ export function regionTreeLoaded(): boolean {
   return loaded !== null;
 }
 
+// The cached text is large; parse it once per distinct text.
+let parsedText = '';
+let parsedTree: RegionProvince[] | null = null;
+
 function parseTree(text: string): RegionProvince[] | null {
   if (!text) return null;
+  if (text === parsedText) return parsedTree;
+  parsedText = text;
+  parsedTree = parseUncached(text);
+  return parsedTree;
+}
+
+function parseUncached(text: string): RegionProvince[] | null {
   try {
     const tree: unknown = JSON.parse(text);
     return Array.isArray(tree) && tree.length > 0 ? (tree as RegionProvince[]) : null;
@@ -131,6 +142,8 @@ export function getArea(kv: KvStore, id: number | string, type: number | string)
 
 /** Start-up: load the tree and fill `cityData` when empty. Never rejects. */
 export async function primeRegions(kv: KvStore): Promise<void> {
+  // A usable cache needs nothing fetched.
+  if (parseTree(kv.get(CITY_DATA_KEY))) return;
   try {
     await loadRegionTree();
   } catch (err) {
