@@ -10,7 +10,8 @@ import { checkEnvelope } from './envelope';
 import { findAction } from './registry';
 import { buildState, type State } from './state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from './types';
-import { BAD_FORMAT, registerUpload, UPLOAD_LIMIT } from './upload';
+import { registerPictures } from './pictures';
+import { BAD_FORMAT, originOf, registerUpload, UPLOAD_LIMIT } from './upload';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,12 +125,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (refused) return refused;
     const action = findAction(req.params.module, req.params.action);
     if (!action) return NOT_FOUND;
+    const origin = originOf(req);
     if (action.auth) {
       const member = sessionMember(state, body.uid, body.token);
       if (!member) return SESSION_ENDED;
-      return action.handle({ body, state, services, member });
+      return action.handle({ body, state, services, origin, member });
     }
-    return action.handle({ body, state, services });
+    return action.handle({ body, state, services, origin });
   });
 
   if (opts.testing) {
@@ -143,6 +145,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     });
   }
 
+  registerPictures(app);
   app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

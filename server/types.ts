@@ -28,6 +28,8 @@ export interface ActionContext {
   body: Record<string, unknown>;
   state: State;
   services: Services;
+  /** The address the client reached us at ("http://127.0.0.1:8080"), for absolute URLs. */
+  origin: string;
 }
 
 export interface AuthContext extends ActionContext {

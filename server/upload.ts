@@ -37,7 +37,8 @@ export function extensionFor(filename: string, mimetype: string): string {
 
 const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-function originOf(req: FastifyRequest): string {
+/** The address the client reached us at, for the absolute URLs answers carry. */
+export function originOf(req: FastifyRequest): string {
   const host = HOST_RE.test(req.host ?? '') ? req.host : `${req.socket.localAddress}:${req.socket.localPort}`;
   return `${req.protocol}://${host}`;
 }
