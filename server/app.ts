@@ -37,6 +37,7 @@ export interface AppOptions {
   /** Adds the /__test control routes. Never set by main.ts. */
   testing?: boolean;
   seedPassword?: string;
+  seedPayPassword?: string;
   uploadLimit?: number;
   /** Console output (request log, SMS codes, hints). */
   print?: (line: string) => void;
@@ -64,7 +65,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     newSmsCode: () => opts.smsCode ?? randomSmsCode(),
     print,
   };
-  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD);
+  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD, opts.seedPayPassword);
   const uploadsDir = join(opts.dataDir, 'uploads');
   const incomingDir = join(opts.dataDir, 'incoming');
   mkdirSync(uploadsDir, { recursive: true });

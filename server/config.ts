@@ -4,6 +4,8 @@ import { DEFAULTS } from '../src/config.defaults';
 
 /** Development password of the seed members; a setting so no deployment relies on it. */
 export const DEFAULT_SEED_PASSWORD = '123456';
+/** Development trade password of the seed members (until they set their own). */
+export const DEFAULT_SEED_PAY_PASSWORD = '123456';
 
 export interface ServerConfig {
   authKey: string;
@@ -12,6 +14,7 @@ export interface ServerConfig {
   smsCode?: string;
   port: number;
   seedPassword: string;
+  seedPayPassword: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -29,5 +32,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCode,
     port,
     seedPassword: env.ORVANE_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
+    seedPayPassword: env.ORVANE_SEED_PAY_PASSWORD || DEFAULT_SEED_PAY_PASSWORD,
   };
 }

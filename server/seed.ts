@@ -12,7 +12,16 @@ export interface SeedMember {
   credit2: string;
   credit3: string;
   tradeRate: string;
+  realnameAuth?: number;
+  realname?: string;
+  personCode?: string;
+  accountStatus?: number;
+  isSupplier?: number;
+  isMerch?: number;
 }
+
+/** Seed members who start with a trade password (ORVANE_SEED_PAY_PASSWORD). */
+export const SEED_PAY_PASSWORD_MEMBERS: readonly number[] = [1, 2];
 
 /** All seed members share one password, taken from the settings (ORVANE_SEED_PASSWORD). */
 export const SEED_MEMBERS: readonly SeedMember[] = [
@@ -27,6 +36,11 @@ export const SEED_MEMBERS: readonly SeedMember[] = [
     credit2: '12.50',
     credit3: '3.25',
     tradeRate: '5',
+    // The buyer of the demo: verified, with approved receiving accounts.
+    realnameAuth: 1,
+    realname: '张三',
+    personCode: '11010119900307651X',
+    accountStatus: 2,
   },
   {
     id: 2,
@@ -39,6 +53,13 @@ export const SEED_MEMBERS: readonly SeedMember[] = [
     credit2: '0.00',
     credit3: '0.00',
     tradeRate: '5',
+    // The seller of the demo: a supplier of the mall and a merchant of the merchant circle.
+    realnameAuth: 1,
+    realname: '李四',
+    personCode: '110101198505051238',
+    accountStatus: 2,
+    isSupplier: 1,
+    isMerch: 1,
   },
 ];
 

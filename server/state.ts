@@ -1,5 +1,6 @@
+import { DEFAULT_SEED_PAY_PASSWORD } from './config';
 import { hashPasswordSync } from './passwords';
-import { SEED_MEMBERS, AGREEMENTS, NOTES, ARTICLES, NOTICES, type Article } from './seed';
+import { SEED_MEMBERS, SEED_PAY_PASSWORD_MEMBERS, AGREEMENTS, NOTES, ARTICLES, NOTICES, type Article } from './seed';
 
 export interface Member {
   id: number;
@@ -21,6 +22,17 @@ export interface Member {
   fans: number;
   stars: number;
   zan: number;
+  /** 0 not verified, 1 verified, 2 under manual review, 3 refused. */
+  realnameAuth: number;
+  realname: string;
+  /** ID number; never logged, never sent back whole. */
+  personCode: string;
+  /** Receiving accounts: 0 none, 1 under review, 2 approved, 3 refused. */
+  accountStatus: number;
+  isSupplier: number;
+  isMerch: number;
+  /** scrypt hash of the trade password; empty while none is set. */
+  payPasswordHash: string;
 }
 
 export interface SmsCode {
@@ -47,7 +59,7 @@ export interface State {
   notices: Article[];
 }
 
-export function buildState(seedPassword: string): State {
+export function buildState(seedPassword: string, seedPayPassword = DEFAULT_SEED_PAY_PASSWORD): State {
   const members = new Map<number, Member>();
   for (const s of SEED_MEMBERS) {
     members.set(s.id, {
@@ -59,6 +71,13 @@ export function buildState(seedPassword: string): State {
       fans: 0,
       stars: 0,
       zan: 0,
+      realnameAuth: s.realnameAuth ?? 0,
+      realname: s.realname ?? '',
+      personCode: s.personCode ?? '',
+      accountStatus: s.accountStatus ?? 0,
+      isSupplier: s.isSupplier ?? 0,
+      isMerch: s.isMerch ?? 0,
+      payPasswordHash: SEED_PAY_PASSWORD_MEMBERS.includes(s.id) ? hashPasswordSync(seedPayPassword) : '',
     });
   }
   return {

@@ -105,6 +105,13 @@ export const actions: ActionTable = {
         fans: 0,
         stars: 0,
         zan: 0,
+        realnameAuth: 0,
+        realname: '',
+        personCode: '',
+        accountStatus: 0,
+        isSupplier: 0,
+        isMerch: 0,
+        payPasswordHash: '',
       });
       return ok('', '注册成功');
     },

@@ -18,13 +18,14 @@ export function userinfo(m: Member) {
     credit3: m.credit3,
     trade_rate: m.tradeRate,
     packet: 0,
-    realname_auth: 0,
-    realname: '',
-    person_code: '',
-    account_status: 0,
-    is_supplier: 0,
-    is_merch: 0,
-    pay_pass: 0,
+    realname_auth: m.realnameAuth,
+    realname: m.realname,
+    // Only the ends of the ID number leave the server.
+    person_code: m.personCode ? `${m.personCode.slice(0, 3)}${'*'.repeat(Math.max(0, m.personCode.length - 7))}${m.personCode.slice(-4)}` : '',
+    account_status: m.accountStatus,
+    is_supplier: m.isSupplier,
+    is_merch: m.isMerch,
+    pay_pass: m.payPasswordHash ? 1 : 0,
   };
 }
 
