@@ -57,7 +57,7 @@ describe('request format', () => {
 });
 
 describe('sessions', () => {
-  it('member/index answers the record for a live session and never the password hash', async () => {
+  it('member/index answers the record for a live session and never the password hashes or the whole ID number', async () => {
     const s = await login();
     const res = await t.call('member/index', {}, s);
     expect(res.code).toBe(0);
@@ -65,9 +65,9 @@ describe('sessions', () => {
       id: 1,
       mobile: '13800000001',
       invite_code: '888888',
-      realname_auth: 0,
-      account_status: 0,
-      pay_pass: 0,
+      realname_auth: 1,
+      account_status: 2,
+      pay_pass: 1,
       is_supplier: 0,
       is_merch: 0,
       credit1: '1000.00',
@@ -75,6 +75,8 @@ describe('sessions', () => {
       credit3: '3.25',
     });
     expect(JSON.stringify(res)).not.toMatch(/scrypt|password|passwordHash/i);
+    expect(JSON.stringify(res)).not.toContain('11010119900307651X');
+    expect((res.data as { person_code: string }).person_code).toMatch(/^110\*+651X$/);
   });
 
   it.each([
