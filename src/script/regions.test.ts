@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKv } from '../engine/testing/memory';
 import type { RegionProvince } from './regions';
 import cityJson from '../res/city.json';
+const MUNICIPALITIES = [110000, 120000, 310000, 500000];
 
 // Two provinces; district 900101 sits in two cities to show the last match wins.
 const TREE: RegionProvince[] = [
@@ -167,7 +168,9 @@ describe('the generated res/city.json', () => {
       for (const c of p.sub) {
         expect(six(c.id) && Math.floor(c.id / 10000) === p.id / 10000 && Array.isArray(c.sub)).toBe(true);
         for (const d of c.sub) {
-          expect(six(d.id) && Math.floor(d.id / 100) === c.id / 100 && typeof d.name === 'string').toBe(true);
+          // A municipality's one city holds every district of it.
+          const owner = MUNICIPALITIES.includes(p.id) ? Math.floor(d.id / 10000) === p.id / 10000 : Math.floor(d.id / 100) === c.id / 100;
+          expect(six(d.id) && owner && typeof d.name === 'string').toBe(true);
           expect(Object.keys(d).sort()).toEqual(['id', 'name']);
         }
       }
@@ -179,5 +182,30 @@ describe('the generated res/city.json', () => {
     expect(beijing.name).toBe('北京市');
     const city = beijing.sub.find((c) => c.id === 110100)!;
     expect(city.sub).toContainEqual({ id: 110101, name: '东城区' });
+  });
+
+  it.each([
+    [110000, '北京市'],
+    [120000, '天津市'],
+    [310000, '上海市'],
+    [500000, '重庆市'],
+  ])('municipality %i has one city named %s', (id, name) => {
+    const p = tree.find((x) => x.id === id)!;
+    expect(p.sub.map((c) => [c.id, c.name])).toEqual([[id + 100, name]]);
+  });
+
+  it.each([
+    [810000, 810101, '中西区'],
+    [820000, 820105, '大堂区'],
+    [710000, 710101, '中正区'],
+  ])('province %i is in the tree, with district %i', (pid, did, dname) => {
+    const p = tree.find((x) => x.id === pid)!;
+    expect(p.sub.length).toBeGreaterThan(0);
+    if (dname) expect(p.sub.flatMap((c) => c.sub)).toContainEqual({ id: did, name: dname });
+  });
+
+  it('a district finds its city by code: 福田区 440304 in 深圳市 440300', () => {
+    const gd = tree.find((x) => x.id === 440000)!;
+    expect(gd.sub.find((c) => c.id === 440300)?.sub).toContainEqual({ id: 440304, name: '福田区' });
   });
 });
