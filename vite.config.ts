@@ -11,6 +11,8 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
       '/static': 'http://127.0.0.1:8080',
+      '/demo': 'http://127.0.0.1:8080',
+      '/geo': 'http://127.0.0.1:8080',
       '/chat': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },

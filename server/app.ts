@@ -10,6 +10,7 @@ import { checkEnvelope } from './envelope';
 import { findAction } from './registry';
 import { buildState, type State } from './state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from './types';
+import { registerGeo } from './geo';
 import { registerPictures } from './pictures';
 import { BAD_FORMAT, originOf, registerUpload, UPLOAD_LIMIT } from './upload';
 
@@ -147,6 +148,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   }
 
   registerPictures(app);
+  registerGeo(app);
   app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

@@ -26,4 +26,6 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 export const UPLOAD_TIMEOUT_MS = 1_800_000;
 export const MAP_KEY_ANDROID = env.VITE_MAP_KEY_ANDROID ?? '';
 export const MAP_KEY_IOS = env.VITE_MAP_KEY_IOS ?? '';
+/** The place-name provider (position → city and district code); the stand-in serves a default. */
+export const GEO_URL = env.VITE_GEO_URL ?? `${SERVER_ORIGIN}/geo/regeo`;
 export const APP_LINK_DOMAIN = env.VITE_APP_LINK_DOMAIN ?? '';

@@ -1,3 +1,4 @@
+import { cityList } from '../cities';
 import { fail, ok, text, type ActionTable } from '../types';
 
 function lookup(texts: Record<string, string>, name: string) {
@@ -8,4 +9,5 @@ function lookup(texts: Record<string, string>, name: string) {
 export const actions: ActionTable = {
   agreement: { handle: ({ body, state }) => lookup(state.agreements, text(body.name)) },
   note: { handle: ({ body, state }) => lookup(state.notes, text(body.name)) },
+  citys: { handle: () => ok(cityList()) },
 };

@@ -150,6 +150,29 @@ export interface PhotoViewerPort {
   close(): void;
 }
 
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** The place a position lies in: the city's name and the district's division code. */
+export interface PlaceName {
+  city: string;
+  adcode: string;
+}
+
+export interface LocationPort {
+  /**
+   * iOS reads a position only after a map view was opened: opens a zero-size one fixed to
+   * the calling frame. Resolves false when it cannot be opened; other systems need none.
+   */
+  openMapView(): Promise<boolean>;
+  /** The device's current position; rejects when there is none. */
+  position(): Promise<Position>;
+  /** The place name of a position, from the configured provider; rejects when unknown. */
+  placeName(pos: Position): Promise<PlaceName>;
+}
+
 export interface Ports {
   kv: KvStore;
   http: HttpPort;
@@ -160,4 +183,5 @@ export interface Ports {
   media: MediaPort;
   pickers: PickersPort;
   viewer: PhotoViewerPort;
+  location: LocationPort;
 }

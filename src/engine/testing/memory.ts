@@ -18,7 +18,10 @@ import type {
   PhotoViewerPort,
   PickOptions,
   PickersPort,
+  PlaceName,
   Ports,
+  Position,
+  LocationPort,
   RegionNode,
   RegionPickerResult,
   StatusBarStyle,
@@ -285,6 +288,33 @@ export class MemoryViewer implements PhotoViewerPort {
   }
 }
 
+/** Scripted position and place names; null answers reject, as a device without a fix does. */
+export class MemoryLocation implements LocationPort {
+  mapViewOpens = true;
+  mapViews = 0;
+  current: Position | null = null;
+  /** Place names by "lat,lng"; `anyPlace` answers every other position. */
+  places = new Map<string, PlaceName>();
+  anyPlace: PlaceName | null = null;
+  positionAsks = 0;
+  placeAsks: Position[] = [];
+  async openMapView(): Promise<boolean> {
+    this.mapViews++;
+    return this.mapViewOpens;
+  }
+  async position(): Promise<Position> {
+    this.positionAsks++;
+    if (!this.current) throw new Error('no position');
+    return { ...this.current };
+  }
+  async placeName(pos: Position): Promise<PlaceName> {
+    this.placeAsks.push({ ...pos });
+    const p = this.places.get(`${pos.lat},${pos.lng}`) ?? this.anyPlace;
+    if (!p) throw new Error('no place name');
+    return { ...p };
+  }
+}
+
 export interface MemoryPorts extends Ports {
   kv: MemoryKv;
   http: MemoryHttp;
@@ -295,6 +325,7 @@ export interface MemoryPorts extends Ports {
   media: MemoryMedia;
   pickers: MemoryPickers;
   viewer: MemoryViewer;
+  location: MemoryLocation;
 }
 
 export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
@@ -308,5 +339,6 @@ export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
     media: new MemoryMedia(),
     pickers: new MemoryPickers(),
     viewer: new MemoryViewer(),
+    location: new MemoryLocation(),
   };
 }

@@ -6,6 +6,7 @@ import { webDialogs } from './dialogs';
 import { webPickers, webViewer } from './hosts';
 import { webHttp } from './http';
 import { webKv } from './kv';
+import { webLocation } from './location';
 import { webImageCache, webMedia } from './media';
 import { webPermissions } from './permissions';
 
@@ -20,5 +21,6 @@ export function webPorts(): Ports {
     media: webMedia(),
     pickers: webPickers(),
     viewer: webViewer(),
+    location: webLocation(),
   };
 }

@@ -1,0 +1,37 @@
+// Position from navigator.geolocation; place names from the configured provider, by default
+// the stand-in's fixture of city centres, so nothing here needs the internet.
+import { GEO_URL } from '@/config';
+import { UnavailableError, type LocationPort, type PlaceName, type Position } from '../ports';
+
+const TIMEOUT_MS = 15_000;
+
+export function webLocation(): LocationPort {
+  return {
+    // Browsers need no map view before a position can be read.
+    openMapView: async () => true,
+    position() {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+      if (!geo) return Promise.reject(new UnavailableError('position'));
+      return new Promise<Position>((resolve, reject) => {
+        geo.getCurrentPosition(
+          (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+          (err) => reject(new Error(`position: ${err.message || err.code}`)),
+          { timeout: TIMEOUT_MS, maximumAge: 60_000 },
+        );
+      });
+    },
+    async placeName(pos) {
+      const ctrl = new AbortController();
+      const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS);
+      try {
+        const res = await fetch(`${GEO_URL}?lat=${encodeURIComponent(pos.lat)}&lng=${encodeURIComponent(pos.lng)}`, { signal: ctrl.signal });
+        if (!res.ok) throw new Error(`place name: HTTP ${res.status}`);
+        const body = (await res.json()) as Partial<PlaceName>;
+        if (typeof body.city !== 'string' || !body.city || typeof body.adcode !== 'string') throw new Error('place name: unknown');
+        return { city: body.city, adcode: body.adcode };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,94 @@
+// How a screen gets the phone's position (and, when it needs it, the city it lies in): the
+// map view iOS needs first, the position stored as `lat`/`lng`, then the place name, whose
+// district code finds the city's id in the region tree.
+import type { PageContext } from '@/engine/core/engine';
+import type { PlaceName, Position } from '@/engine/ports';
+import { getArea, loadRegionTree } from '../regions';
+import { getPrefs, setPrefs } from '../prefs';
+import { setFields } from '../windows';
+
+export interface LocatedCity {
+  name: string;
+  /** The city's id in the region tree; "" when the district is not in it. */
+  id: number | '';
+}
+
+export interface LocateState {
+  /** The zero-size map view is open (iOS). */
+  isopen: boolean;
+}
+
+export type LocateResult =
+  | { ok: true; position: Position; city: LocatedCity | null }
+  | { ok: false; reason: 'mapview' | 'position' };
+
+/** The iOS map view, opened once per screen. False when it cannot be opened. */
+export async function openMapView(ctx: PageContext, st: LocateState): Promise<boolean> {
+  if (ctx.ports.device.systemType !== 'ios' || st.isopen) return true;
+  let opened = false;
+  try {
+    opened = await ctx.ports.location.openMapView();
+  } catch (e) {
+    ctx.debug('map view failed', e);
+  }
+  if (opened) st.isopen = true;
+  return opened;
+}
+
+/** The stored position, or null when none is stored (a position needs both coordinates). */
+export function storedPosition(ctx: PageContext): Position | null {
+  const lat = Number(getPrefs(ctx, 'lat'));
+  const lng = Number(getPrefs(ctx, 'lng'));
+  return lat && lng && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+/** The city of a position, or null when the place name is unavailable. */
+export async function cityOf(ctx: PageContext, pos: Position): Promise<LocatedCity | null> {
+  let place: PlaceName;
+  try {
+    place = await ctx.ports.location.placeName(pos);
+  } catch (e) {
+    console.log('place name failed', String(e));
+    return null;
+  }
+  if (!place.city) return null;
+  try {
+    await loadRegionTree();
+  } catch (e) {
+    ctx.debug('region tree unavailable', e);
+  }
+  return { name: place.city, id: getArea(ctx.ports.kv, place.adcode, 1) };
+}
+
+/** locate_position_flow: steps 1 to 3; `needCity` adds the place name. */
+export async function locatePosition(ctx: PageContext, st: LocateState, opts: { needCity?: boolean } = {}): Promise<LocateResult> {
+  if (!(await openMapView(ctx, st))) return { ok: false, reason: 'mapview' };
+  let position: Position;
+  try {
+    position = await ctx.ports.location.position();
+  } catch (e) {
+    console.log('position failed', String(e));
+    return { ok: false, reason: 'position' };
+  }
+  setPrefs(ctx, 'lat', String(position.lat));
+  setPrefs(ctx, 'lng', String(position.lng));
+  const city = opts.needCity ? await cityOf(ctx, position) : null;
+  return { ok: true, position, city };
+}
+
+/** No city chosen yet: `city_id` absent or empty (a stored 0, the whole country, is a choice). */
+export function noCityChosen(ctx: PageContext): boolean {
+  return getPrefs(ctx, 'city_id') === '';
+}
+
+/**
+ * Makes a located city the app's current city, but only while none is chosen when the
+ * answer arrives: a city the member picked meanwhile wins. True when it was taken.
+ */
+export function adoptLocatedCity(ctx: PageContext, city: LocatedCity | null): boolean {
+  if (!city || !city.name || city.id === '' || !noCityChosen(ctx)) return false;
+  setPrefs(ctx, 'city_name', city.name);
+  setPrefs(ctx, 'city_id', String(city.id));
+  setFields(ctx, { win: 'root' }, { currentCity: city.name });
+  return true;
+}
