@@ -173,6 +173,12 @@ export interface LocationPort {
   placeName(pos: Position): Promise<PlaceName>;
 }
 
+/** The native full-screen video player. */
+export interface VideoPlayerPort {
+  play(url: string): void;
+  close(): void;
+}
+
 export interface Ports {
   kv: KvStore;
   http: HttpPort;
@@ -184,4 +190,5 @@ export interface Ports {
   pickers: PickersPort;
   viewer: PhotoViewerPort;
   location: LocationPort;
+  player: VideoPlayerPort;
 }

@@ -26,6 +26,7 @@ import type {
   RegionPickerResult,
   StatusBarStyle,
   ToastPosition,
+  VideoPlayerPort,
 } from '../ports';
 
 export class MemoryKv implements KvStore {
@@ -315,6 +316,18 @@ export class MemoryLocation implements LocationPort {
   }
 }
 
+export class MemoryPlayer implements VideoPlayerPort {
+  played: string[] = [];
+  current: string | null = null;
+  play(url: string): void {
+    this.played.push(url);
+    this.current = url;
+  }
+  close(): void {
+    this.current = null;
+  }
+}
+
 export interface MemoryPorts extends Ports {
   kv: MemoryKv;
   http: MemoryHttp;
@@ -326,6 +339,7 @@ export interface MemoryPorts extends Ports {
   pickers: MemoryPickers;
   viewer: MemoryViewer;
   location: MemoryLocation;
+  player: MemoryPlayer;
 }
 
 export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
@@ -340,5 +354,6 @@ export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
     pickers: new MemoryPickers(),
     viewer: new MemoryViewer(),
     location: new MemoryLocation(),
+    player: new MemoryPlayer(),
   };
 }

@@ -9,6 +9,7 @@ import { webKv } from './kv';
 import { webLocation } from './location';
 import { webImageCache, webMedia } from './media';
 import { webPermissions } from './permissions';
+import { webPlayer } from './player';
 
 export function webPorts(): Ports {
   return {
@@ -22,5 +23,6 @@ export function webPorts(): Ports {
     pickers: webPickers(),
     viewer: webViewer(),
     location: webLocation(),
+    player: webPlayer(),
   };
 }
