@@ -1,0 +1,117 @@
+// The payment page: what to pay and where. The buyer attaches a proof and pays with the
+// trade password; the seller confirms receipt of the money on the same page.
+import { reactive } from '@vue/reactivity';
+import type { PageContext } from '@/engine/core/engine';
+import { createCopyAccount } from '@/script/flows/copy-account';
+import { createCountdown, ZERO_TIME } from '@/script/flows/countdown';
+import { createProofPhoto } from '@/script/flows/proof-photo';
+import { imageCache } from '@/script/image-cache';
+import { closePayDialog, isBill, openPayDialog, refreshOrderLists, type OrderItem } from '@/script/orders';
+import { isOk, myAjax } from '@/script/request';
+import { closeLoad, openLoad, toast } from '@/script/ui';
+import { openWin, remote_refresh } from '@/script/windows';
+
+export const OPEN_DETAIL_MS = 1000;
+
+export type PayRecord = OrderItem & {
+  sell?: unknown;
+  sell_account?: unknown;
+  trade_pay_time?: unknown;
+  trade_confirm_time?: unknown;
+  timeer?: string[];
+};
+
+export function create(ctx: PageContext) {
+  const p = ctx.params;
+  const bill = isBill(p.type);
+  const prefix = bill ? 'product/' : 'order/';
+  const state = reactive({
+    id: p.id,
+    type: p.type ?? '',
+    pay_img: typeof p.pay_img === 'string' ? p.pay_img : '',
+    info: null as PayRecord | null,
+    sell: 0,
+    typeIndex: 0,
+    paypwd: '',
+    flag: false,
+    complete: false,
+  });
+
+  const countdown = createCountdown(ctx, () => getDetails());
+  const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
+  const proof = createProofPhoto(ctx, state);
+
+  function getDetails(quiet?: unknown): void {
+    if (state.flag) return;
+    const indicator = !quiet;
+    if (indicator) openLoad(ctx);
+    state.flag = true;
+    countdown.stop();
+    myAjax<PayRecord>(ctx, { url: `${prefix}order_info`, data: { id: state.id } }, (ret) => {
+      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
+        ret.data.timeer = [...ZERO_TIME];
+        state.info = ret.data;
+        state.sell = Number(ret.data.sell) || 0;
+      }
+      if (indicator) closeLoad(ctx);
+      state.flag = false;
+      state.complete = true;
+      ctx.setTimeout(() => void imageCache(ctx), 0);
+      if (state.info) countdown.start(state.info, state.sell);
+    });
+  }
+
+  function commit(): void {
+    closePayDialog(ctx);
+    const forget = () => {
+      state.paypwd = '';
+    };
+    // Nothing goes out for a record that has not arrived, or for a viewer of neither side.
+    const side = state.info ? state.sell : 0;
+    if (side !== 1 && side !== 2) return forget();
+    if (side === 1 && !state.pay_img) {
+      forget();
+      toast(ctx, '请先上传付款凭证');
+      return;
+    }
+    if (!state.paypwd) {
+      openPayDialog(ctx, side);
+      return;
+    }
+    if (state.flag) return forget();
+    const data = { id: state.id, pay_img: state.pay_img, paypwd: state.paypwd };
+    openLoad(ctx);
+    state.flag = true;
+    myAjax(ctx, { url: `${prefix}${side === 1 ? 'pay' : 'confirm'}`, data }, (ret) => {
+      forget();
+      closeLoad(ctx);
+      state.flag = false;
+      if (!isOk(ctx, ret)) return;
+      toast(ctx, side === 1 ? '确认付款成功' : '确认收款成功');
+      refreshOrderLists(ctx);
+      remote_refresh(ctx, { win: 'order_details' });
+      const id = state.id;
+      ctx.setTimeout(() => openWin(ctx, 'order_commit', bill ? 'merch/order/order_details' : 'my/order/order_details', { id }), OPEN_DETAIL_MS);
+    });
+  }
+
+  getDetails();
+
+  return {
+    state,
+    accounts,
+    ops: {
+      getDetails,
+      startCountdown: () => countdown.tick(),
+      copyAccount: (i: number) => void accounts.copyAccount(i),
+      selectAccount: (i: number) => accounts.selectTab(i),
+      checkCode: () => accounts.checkCode(),
+      selType: proof.selType,
+      talkPhoto: proof.talkPhoto,
+      uploadPhoto: proof.uploadPhoto,
+      checkPhoto: proof.checkPhoto,
+      tapProof: proof.tapTile,
+      commit,
+    },
+  };
+}

@@ -1,0 +1,83 @@
+// One proof picture held in a slot, uploaded under the screen's own busy flag with the
+// upload's progress in the indicator. A failed or unanswered upload clears both.
+import type { PageContext } from '@/engine/core/engine';
+import type { LocalFile } from '@/engine/ports';
+import { imageCache } from '../image-cache';
+import { checkPermission } from '../permissions';
+import { isOk, uploadPhoto, type Answer, type UploadReport } from '../request';
+import { closeLoad, openLoad } from '../ui';
+import { SOURCE_ACTIONS } from './photo-attach';
+import { checkPhoto } from './save-to-album';
+
+export const UPLOADING = '正在上传';
+
+export interface ProofHost {
+  /** The screen's one busy flag. */
+  flag: boolean;
+  pay_img: string;
+}
+
+export function createProofPhoto(ctx: PageContext, host: ProofHost) {
+  function upload(file: LocalFile): Promise<void> {
+    if (host.flag) return Promise.resolve();
+    host.flag = true;
+    openLoad(ctx, UPLOADING);
+    return new Promise((resolve) => {
+      uploadPhoto(
+        ctx,
+        { file },
+        (ret) => {
+          if (ret && 'status' in ret && (ret as UploadReport).status === 0) {
+            openLoad(ctx, `${UPLOADING} ${Math.round((ret as { progress: number }).progress)}%`);
+            return;
+          }
+          const answer = ret && 'status' in ret && (ret as UploadReport).status === 1 ? (ret as { body: Answer<string> }).body : undefined;
+          if (answer && isOk(ctx, answer) && answer.data) {
+            host.pay_img = String(answer.data);
+            ctx.setTimeout(() => void imageCache(ctx), 0);
+          }
+          host.flag = false;
+          closeLoad(ctx);
+          resolve();
+        },
+        true,
+      );
+    });
+  }
+
+  async function talkPhoto(type: number): Promise<void> {
+    if (host.flag) return;
+    const camera = Number(type) === 0;
+    const allowed = camera ? await checkPermission(ctx, 'camera', '相机') : await checkPermission(ctx, 'photos', '访问相册');
+    if (!allowed) return;
+    let files: LocalFile[] = [];
+    try {
+      files = await ctx.ports.media.pick({ source: camera ? 'camera' : 'album', max: 1, accept: 'image' });
+    } catch (e) {
+      ctx.debug('picker failed', e);
+    }
+    if (files[0]) await upload(files[0]);
+  }
+
+  async function selType(): Promise<void> {
+    ctx.ports.device.hideKeyboard();
+    if (host.flag) return;
+    const choice = await ctx.ports.dialogs.actionSheet({ actions: [...SOURCE_ACTIONS], cancelText: '取消' });
+    if (choice === 0 || choice === 1) await talkPhoto(choice);
+  }
+
+  return {
+    selType,
+    talkPhoto,
+    uploadPhoto: upload,
+    /** The tile: an empty one offers the sources, a held proof opens full screen. */
+    tapTile(): Promise<void> {
+      if (host.pay_img) {
+        checkPhoto(ctx, host.pay_img);
+        return Promise.resolve();
+      }
+      return selType();
+    },
+    checkPhoto: () => checkPhoto(ctx, host.pay_img),
+  };
+}
