@@ -6,9 +6,13 @@ import { actions as member } from './modules/member';
 import { actions as news } from './modules/news';
 import { actions as shopDetail } from './modules/shop-detail';
 import { actions as socket } from './modules/socket';
+import { actions as shop } from './modules/shop';
+import { actions as tbk_goods } from './modules/tbk_goods';
+import { actions as merch } from './modules/merch';
+import { actions as live } from './modules/live';
 
 /** API module name -> its actions; a new module is one file in modules/ and one line here. */
-export const MODULES: Record<string, ActionTable> = { address, index, login, member, news, shop: { ...shopDetail }, socket };
+export const MODULES: Record<string, ActionTable> = { address, index, login, member, news, shop: { ...shop, ...shopDetail }, socket, tbk_goods, merch, live };
 
 export function findAction(module: string, action: string) {
   if (!Object.hasOwn(MODULES, module)) return undefined;
