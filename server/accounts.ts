@@ -1,5 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hashPasswordSync } from './passwords';
 import type { Member, State } from './state';
+import { slice } from './store';
 import type { Services } from './types';
 
 export const SMS_SCREENS = ['register', 'reset', 'deviceid'] as const;
@@ -46,15 +48,51 @@ export function newInviteCode(state: State): string {
   }
 }
 
-/** False while the resend wait for this number runs. Prints the code where an SMS gateway would send it. */
-export function sendSmsCode(state: State, services: Services, mobile: string, screen: SmsScreen): boolean {
+/** Codes one caller (address) may have sent, and all callers together, per window. */
+export const SMS_WINDOW_MS = 10 * 60_000;
+export const SMS_PER_CALLER = 20;
+export const SMS_OVERALL = 200;
+
+interface SmsSends {
+  byCaller: Map<string, number[]>;
+  all: number[];
+}
+
+function recent(times: number[], now: number): number[] {
+  return times.filter((t) => now - t < SMS_WINDOW_MS);
+}
+
+/** Drops codes, resend waits and send records that have run out, so the tables stay small. */
+function sweepSms(state: State, sends: SmsSends, now: number): void {
+  for (const [k, e] of state.sms) if (now > e.expiresAt) state.sms.delete(k);
+  for (const [k, t] of state.smsSentAt) if (now - t >= SMS_RESEND_MS) state.smsSentAt.delete(k);
+  for (const [k, e] of state.lastSms) if (now - e.sentAt > SMS_TTL_MS) state.lastSms.delete(k);
+  for (const [k, times] of sends.byCaller) {
+    const left = recent(times, now);
+    if (left.length) sends.byCaller.set(k, left);
+    else sends.byCaller.delete(k);
+  }
+  sends.all = recent(sends.all, now);
+}
+
+/**
+ * False while the resend wait for this number runs, or while the caller or everyone together
+ * sent too many. Prints the code where an SMS gateway would send it.
+ */
+export function sendSmsCode(state: State, services: Services, mobile: string, screen: SmsScreen, caller = ''): boolean {
   const now = services.now();
-  const last = state.smsSentAt.get(mobile);
-  if (last !== undefined && now - last < SMS_RESEND_MS) return false;
+  const sends = slice<SmsSends>(state, 'smsSends', () => ({ byCaller: new Map(), all: [] }));
+  sweepSms(state, sends, now);
+  if (state.smsSentAt.has(mobile)) return false;
+  const mine = sends.byCaller.get(caller) ?? [];
+  if (mine.length >= SMS_PER_CALLER || sends.all.length >= SMS_OVERALL) return false;
   const code = services.newSmsCode();
+  mine.push(now);
+  sends.byCaller.set(caller, mine);
+  sends.all.push(now);
   state.smsSentAt.set(mobile, now);
   state.sms.set(`${mobile}|${screen}`, { code, expiresAt: now + SMS_TTL_MS, misses: 0 });
-  state.lastSms.set(mobile, { screen, code });
+  state.lastSms.set(mobile, { screen, code, sentAt: now });
   services.print(`[sms] ${mobile} ${screen} ${code}`);
   return true;
 }
@@ -96,4 +134,70 @@ export function sessionMember(state: State, uid: unknown, token: unknown): Membe
   const b = Buffer.from(token);
   if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
   return state.members.get(id) ?? null;
+}
+
+// ---- failed logins ----------------------------------------------------------------------
+
+/** Wrong passwords one number may take before it is locked for a while. */
+export const LOGIN_MAX_FAILURES = 5;
+export const LOGIN_LOCK_MS = 15 * 60_000;
+export const LOGIN_LOCKED_MSG = '密码错误次数过多,请15分钟后再试';
+
+interface LoginFailures {
+  count: number;
+  /** Failures older than the lock time no longer count. */
+  first: number;
+  lockedUntil: number;
+}
+
+function loginFailures(state: State): Map<string, LoginFailures> {
+  return slice(state, 'loginFailures', () => new Map<string, LoginFailures>());
+}
+
+function sweepLoginFailures(table: Map<string, LoginFailures>, now: number): void {
+  for (const [k, f] of table) if (f.lockedUntil <= now && now - f.first >= LOGIN_LOCK_MS) table.delete(k);
+}
+
+export function loginLocked(state: State, mobile: string, now: number): boolean {
+  const f = loginFailures(state).get(mobile);
+  return !!f && f.lockedUntil > now;
+}
+
+/** Counts a wrong password (or an unknown number) against the number typed. */
+export function noteLoginFailure(state: State, mobile: string, now: number): void {
+  const table = loginFailures(state);
+  if (table.size >= 10_000) sweepLoginFailures(table, now);
+  let f = table.get(mobile);
+  if (!f || now - f.first >= LOGIN_LOCK_MS) {
+    f = { count: 0, first: now, lockedUntil: 0 };
+    table.set(mobile, f);
+  }
+  f.count += 1;
+  if (f.count >= LOGIN_MAX_FAILURES) {
+    f.lockedUntil = now + LOGIN_LOCK_MS;
+    f.count = 0;
+    f.first = now;
+  }
+}
+
+export function clearLoginFailures(state: State, mobile: string): void {
+  loginFailures(state).delete(mobile);
+}
+
+let dummy: string | null = null;
+/** A hash to check unknown numbers against, so they cost the same time as known ones. */
+export function dummyPasswordHash(): string {
+  dummy ??= hashPasswordSync(randomBytes(12).toString('hex'));
+  return dummy;
+}
+
+// ---- demo console -----------------------------------------------------------------------
+
+/** Frees a member's device binding (the stand-in's console command); false for an unknown number. */
+export function releaseDevice(state: State, mobile: string): boolean {
+  const member = memberByMobile(state, mobile);
+  if (!member) return false;
+  member.deviceid = '';
+  state.sessions.delete(member.id);
+  return true;
 }

@@ -76,13 +76,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.decorate('state', state);
   app.decorateRequest('apiCode', null);
 
+  // Fastify's own parser refuses "__proto__" and "constructor" keys; anything it refuses is
+  // answered 400 by the route itself.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(null, NOT_JSON);
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, body as string, (err, value) => done(null, err ? NOT_JSON : value));
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, NOT_JSON));
   app.register(fastifyMultipart, { limits: { fileSize: opts.uploadLimit ?? UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 4096, parts: 40 } });
@@ -92,9 +91,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     return payload;
   });
   if (opts.log) {
-    // Method, path and codes only: bodies carry passwords and tokens.
+    // API calls and failures only, method, path and codes: bodies carry passwords and tokens,
+    // and a line per static file would bury the SMS codes.
     app.addHook('onResponse', async (req, reply) => {
       const path = req.url.split('?')[0];
+      if (!path.startsWith('/api/') && reply.statusCode < 400) return;
       print(`${req.method} ${path} ${reply.statusCode}${req.apiCode === null ? '' : ` ${req.apiCode}`}`);
     });
   }
@@ -128,12 +129,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     const action = findAction(req.params.module, req.params.action);
     if (!action) return NOT_FOUND;
     const origin = originOf(req);
+    const caller = req.ip;
     if (action.auth) {
       const member = sessionMember(state, body.uid, body.token);
       if (!member) return SESSION_ENDED;
-      return action.handle({ body, state, services, origin, member });
+      return action.handle({ body, state, services, origin, caller, member });
     }
-    return action.handle({ body, state, services, origin });
+    return action.handle({ body, state, services, origin, caller });
   });
 
   if (opts.testing) {
@@ -143,7 +145,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     });
     app.get<{ Params: { mobile: string } }>('/__test/sms/:mobile', async (req) => {
       const last = state.lastSms.get(req.params.mobile);
-      return last ? ok(last) : fail('没有验证码');
+      return last ? ok({ screen: last.screen, code: last.code }) : fail('没有验证码');
     });
   }
 

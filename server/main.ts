@@ -1,18 +1,44 @@
+import { createInterface } from 'node:readline';
 import { buildApp } from './app';
 import { readConfig } from './config';
+import { consoleLine, runCommand } from './console';
+import { watchWrappers } from './lifeline';
 
 const config = readConfig();
-const app = buildApp({ ...config, log: true });
+const tty = !!process.stdout.isTTY;
+const print = (line: string) => console.log(consoleLine(line, tty));
+const app = buildApp({ ...config, log: true, print });
+
+let stopping = false;
+function stop(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  // Open keep-alive and socket connections must not hold the process: close them, and
+  // leave shortly after in any case.
+  setTimeout(() => process.exit(code), 1500).unref();
+  app.server.closeAllConnections?.();
+  void app.close().finally(() => process.exit(code));
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => stop(0));
+watchWrappers(() => stop(0));
 
 try {
   await app.listen({ port: config.port, host: '127.0.0.1' });
-  console.log(`Orvane stand-in server running: open http://127.0.0.1:${config.port}/`);
-  console.log(`data folder: ${config.dataDir}`);
 } catch (err) {
-  console.error(`could not start: ${(err as Error).message}`);
+  const e = err as NodeJS.ErrnoException;
+  if (e.code === 'EADDRINUSE') {
+    console.error(`port ${config.port} is taken: start with another one, for example  ORVANE_HTTP_PORT=8081 npm start`);
+  } else {
+    console.error(`could not start: ${e.message}`);
+  }
   process.exit(1);
 }
+console.log(`Orvane stand-in server running: open http://127.0.0.1:${config.port}/`);
+console.log(`data folder: ${config.dataDir}`);
+console.log('type "help" for the console commands (e.g. "unbind 13800000001")');
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+if (process.stdin.isTTY) {
+  const rl = createInterface({ input: process.stdin });
+  rl.on('line', (line) => runCommand(app.state, line).forEach((l) => console.log(l)));
 }

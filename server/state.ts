@@ -52,7 +52,7 @@ export interface State {
   /** mobile -> when the last code was sent, for the resend wait. */
   smsSentAt: Map<string, number>;
   /** mobile -> last code sent, read by the test control route. */
-  lastSms: Map<string, { screen: string; code: string }>;
+  lastSms: Map<string, { screen: string; code: string; sentAt: number }>;
   agreements: Record<string, string>;
   notes: Record<string, string>;
   articles: Article[];

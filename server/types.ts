@@ -30,6 +30,8 @@ export interface ActionContext {
   services: Services;
   /** The address the client reached us at ("http://127.0.0.1:8080"), for absolute URLs. */
   origin: string;
+  /** The caller's address, for limits per caller. */
+  caller?: string;
 }
 
 export interface AuthContext extends ActionContext {

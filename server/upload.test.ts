@@ -1,3 +1,4 @@
+import { request, type IncomingMessage } from 'node:http';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../src/config.defaults';
 import { signFor, withEnvelope } from './envelope';
 import { startServer, type RunningServer } from './testing';
-import { extensionFor } from './upload';
+import { extensionFor, UPLOADS_PER_MEMBER } from './upload';
 
 let s: RunningServer;
 let dataDir: string;
@@ -77,8 +78,9 @@ describe('index/upload', () => {
     expect(new Uint8Array(await readFile(join(dataDir, 'uploads', name)))).toEqual(bytes);
   });
 
-  it('takes the envelope fields after the file as well', async () => {
-    expect((await upload({ fileFirst: true })).body.code).toBe(0);
+  it('refuses a file that comes before the envelope fields, storing nothing', async () => {
+    expect((await upload({ fileFirst: true })).body).toMatchObject({ code: 1, msg: '签名错误' });
+    expect(await stored()).toEqual({ uploads: [], incoming: [] });
   });
 
   it.each([
@@ -142,6 +144,59 @@ describe('index/upload', () => {
     for (const path of ['/uploads/', '/uploads/..%2f..%2fetc%2fpasswd', '/uploads/%2e%2e/incoming']) {
       expect([403, 404]).toContain((await fetch(`${s.url}${path}`)).status);
     }
+  });
+});
+
+/** An upload whose file part stays open until `finish`, so a test can see what happens mid-body. */
+function openUpload(fields: Record<string, unknown>) {
+  const boundary = 'orvaneTestBoundary';
+  const req = request(`${s.url}/api/index/upload`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  const answer = new Promise<{ res: IncomingMessage; body: { code: number; msg: string } }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ res, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+  });
+  for (const [k, v] of Object.entries(fields)) req.write(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  req.write(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.png"\r\ncontent-type: image/png\r\n\r\n`);
+  req.write(Buffer.alloc(256 * 1024, 7));
+  return {
+    answer,
+    finish() {
+      req.end(`\r\n--${boundary}--\r\n`);
+    },
+    abort() {
+      req.destroy();
+    },
+  };
+}
+
+describe('index/upload before the body ends', () => {
+  it.each([
+    ['an unsigned upload', { sign: 'f'.repeat(32) }, '签名错误'],
+    ['an upload with an ended session', { token: 'nope' }, '登录已失效,请重新登录'],
+  ])('%s is refused before the file is read, and nothing reaches the disk', async (_label, over, msg) => {
+    const up = openUpload({ ...withEnvelope({}, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY, ...session }), ...over });
+    const { body } = await up.answer;
+    expect(body.msg).toBe(msg);
+    expect(await stored()).toEqual({ uploads: [], incoming: [] });
+    up.abort();
+  });
+
+  it(`runs at most ${UPLOADS_PER_MEMBER} uploads of one member at once`, async () => {
+    const fields = () => withEnvelope({}, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY, ...session });
+    const open = Array.from({ length: UPLOADS_PER_MEMBER }, () => openUpload(fields()));
+    // Each open upload has reached the disk, so the server counts it as running.
+    await expect.poll(async () => (await stored()).incoming.length).toBe(UPLOADS_PER_MEMBER);
+    const extra = openUpload(fields());
+    expect((await extra.answer).body.msg).toBe('上传任务过多,请稍后重试');
+    extra.abort();
+    open.forEach((u) => u.finish());
+    const done = await Promise.all(open.map((u) => u.answer));
+    expect(done.map((d) => d.body.code)).toEqual(open.map(() => 0));
+    expect((await upload()).body.code).toBe(0);
   });
 });
 

@@ -59,12 +59,22 @@ export interface UploadDeps {
 
 export const BAD_FORMAT: ApiAnswer = { code: 1, msg: '请求格式错误', data: '' };
 
+/** Uploads one member may run at once. */
+export const UPLOADS_PER_MEMBER = 3;
+export const TOO_MANY_UPLOADS: ApiAnswer = { code: 1, msg: '上传任务过多,请稍后重试', data: '' };
+
 export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
+  const running = new Map<number, number>();
+
   app.post('/api/index/upload', async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(BAD_FORMAT);
     const fields: Record<string, unknown> = {};
     let tmp: string | null = null;
     let ext = '';
+    let uid = 0;
+    // A refusal before the whole body arrived: nothing more is read or stored, and the
+    // connection is not kept for the rest of the file.
+    const refuseEarly = (answer: ApiAnswer) => reply.header('connection', 'close').send(answer);
     try {
       for await (const part of req.parts({ limits: { fileSize: d.limit } })) {
         if (part.type === 'field') {
@@ -72,6 +82,15 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
         } else if (part.fieldname !== 'file' || tmp) {
           part.file.resume();
         } else {
+          // The envelope and the session come before the file in the form: check them
+          // before a byte of the file is stored.
+          const bad = checkEnvelope(fields, d.authKey, d.now());
+          if (bad) return refuseEarly(bad);
+          const member = sessionMember(d.state, fields.uid, fields.token);
+          if (!member) return refuseEarly(SESSION_ENDED);
+          if ((running.get(member.id) ?? 0) >= UPLOADS_PER_MEMBER) return refuseEarly(TOO_MANY_UPLOADS);
+          uid = member.id;
+          running.set(uid, (running.get(uid) ?? 0) + 1);
           ext = extensionFor(part.filename, part.mimetype);
           tmp = join(d.incomingDir, randomBytes(16).toString('hex'));
           await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
@@ -83,13 +102,21 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
         return fail(`文件大小不能超过${sizeText(d.limit)}`);
       }
       return reply.code(400).send(BAD_FORMAT);
+    } finally {
+      if (uid) {
+        const n = (running.get(uid) ?? 1) - 1;
+        if (n > 0) running.set(uid, n);
+        else running.delete(uid);
+      }
     }
 
     const refusal = await (async (): Promise<ApiAnswer | null> => {
-      const bad = checkEnvelope(fields, d.authKey, d.now());
-      if (bad) return bad;
-      if (!sessionMember(d.state, fields.uid, fields.token)) return SESSION_ENDED;
-      if (!tmp) return fail('请选择要上传的文件');
+      if (!tmp) {
+        const bad = checkEnvelope(fields, d.authKey, d.now());
+        if (bad) return bad;
+        if (!sessionMember(d.state, fields.uid, fields.token)) return SESSION_ENDED;
+        return fail('请选择要上传的文件');
+      }
       if ((await stat(tmp)).size === 0) return fail('上传的文件为空');
       return null;
     })();

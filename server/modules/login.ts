@@ -1,6 +1,7 @@
 import {
-  isMobile, isSmsScreen, memberByDevice, memberByInviteCode, memberByMobile, newInviteCode,
-  openSession, sendSmsCode, smsCodeMatches, takeSmsCode, type SmsScreen,
+  clearLoginFailures, dummyPasswordHash, isMobile, isSmsScreen, loginLocked, LOGIN_LOCKED_MSG, memberByDevice,
+  memberByInviteCode, memberByMobile, newInviteCode, noteLoginFailure, openSession, sendSmsCode, smsCodeMatches,
+  takeSmsCode, type SmsScreen,
 } from '../accounts';
 import { hashPassword, verifyPassword } from '../passwords';
 import { fail, ok, text, type ActionContext, type ActionTable, type ApiAnswer } from '../types';
@@ -40,24 +41,36 @@ function codeFault(ctx: ActionContext, mobile: string, screen: SmsScreen, code: 
 
 export const actions: ActionTable = {
   index: {
-    async handle({ body, state }) {
+    async handle({ body, state, services }) {
       const mobile = text(body.mobile).trim();
       const deviceid = text(body.deviceid);
+      if (loginLocked(state, mobile, services.now())) return fail(LOGIN_LOCKED_MSG);
       const member = memberByMobile(state, mobile);
-      if (!member || !(await verifyPassword(text(body.password), member.passwordHash))) {
+      // Unknown numbers cost the same hashing time as known ones.
+      const passwordOk = await verifyPassword(text(body.password), member?.passwordHash ?? dummyPasswordHash());
+      const now = services.now();
+      if (loginLocked(state, mobile, now)) return fail(LOGIN_LOCKED_MSG);
+      if (!member) {
+        noteLoginFailure(state, mobile, now);
         return fail('手机号或密码错误');
       }
+      // The device checks come before the password's verdict, so they never confirm a password.
       if (badDevice(deviceid)) return fail('无法识别当前设备');
       if (member.deviceid && member.deviceid !== deviceid) return fail('该账号已绑定其他设备,请先解绑');
       const holder = memberByDevice(state, deviceid);
       if (holder && holder.id !== member.id) return fail('该设备已绑定其他账号');
+      if (!passwordOk) {
+        noteLoginFailure(state, mobile, now);
+        return fail('手机号或密码错误');
+      }
+      clearLoginFailures(state, mobile);
       member.deviceid = deviceid;
       return ok({ uid: member.id, token: openSession(state, member.id) }, '登录成功');
     },
   },
 
   sendcode: {
-    handle({ body, state, services }) {
+    handle({ body, state, services, caller }) {
       const mobile = text(body.mobile).trim();
       const screen = text(body.screen);
       if (!isMobile(mobile)) return fail('请检查手机号');
@@ -65,7 +78,7 @@ export const actions: ActionTable = {
       const known = memberByMobile(state, mobile) !== undefined;
       if (screen === 'register' && known) return fail('该手机号已注册');
       if (screen !== 'register' && !known) return fail('该手机号未注册');
-      if (!sendSmsCode(state, services, mobile, screen)) return fail('操作频繁,请稍后重试');
+      if (!sendSmsCode(state, services, mobile, screen, caller)) return fail('操作频繁,请稍后重试');
       return ok('', '验证码已发送');
     },
   },
@@ -147,7 +160,13 @@ export const actions: ActionTable = {
       if (refused) return refused;
       const member = memberByMobile(ctx.state, f.mobile);
       if (!member) return fail('该手机号未注册');
-      if (!(await verifyPassword(f.password, member.passwordHash))) return fail('密码错误');
+      // The same lock as the login's: this form checks the password too.
+      if (loginLocked(ctx.state, f.mobile, ctx.services.now())) return fail(LOGIN_LOCKED_MSG);
+      if (!(await verifyPassword(f.password, member.passwordHash))) {
+        noteLoginFailure(ctx.state, f.mobile, ctx.services.now());
+        return fail('密码错误');
+      }
+      clearLoginFailures(ctx.state, f.mobile);
       if (!takeSmsCode(ctx.state, ctx.services.now(), f.mobile, 'deviceid', f.code)) return fail('验证码错误');
       member.deviceid = '';
       // The session belonged to the device that was just released.

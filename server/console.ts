@@ -1,0 +1,33 @@
+// The stand-in's console: what it prints and the few commands a demo needs.
+import { releaseDevice } from './accounts';
+import type { State } from './state';
+
+export const HELP = [
+  'commands:',
+  '  unbind <mobile>   free a member bound to another browser (ends its session)',
+  '  unbind all        free every member',
+  '  help              this list',
+];
+
+/** Runs one typed line; the answer lines to print. */
+export function runCommand(state: State, line: string): string[] {
+  const [cmd = '', arg = ''] = line.trim().split(/\s+/);
+  if (cmd === '') return [];
+  if (cmd === 'unbind' && arg === 'all') {
+    let n = 0;
+    for (const m of state.members.values()) if (m.deviceid && releaseDevice(state, m.mobile)) n++;
+    return [`freed ${n} member(s)`];
+  }
+  if (cmd === 'unbind' && /^\d{11}$/.test(arg)) {
+    return [releaseDevice(state, arg) ? `${arg} is free: it can log in from any browser once` : `no member ${arg}`];
+  }
+  return cmd === 'help' ? HELP : [`unknown command: ${line.trim()}`, ...HELP];
+}
+
+/** SMS codes must stand out on a busy console. */
+export function consoleLine(line: string, tty: boolean): string {
+  if (!line.startsWith('[sms]')) return line;
+  const [, mobile, screen, code] = line.split(' ');
+  const text = `SMS code for ${mobile} (${screen}): ${code}`;
+  return tty ? `\x1b[1;30;43m ${text} \x1b[0m` : `*** ${text} ***`;
+}
