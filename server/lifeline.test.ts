@@ -20,7 +20,8 @@ describe('wrappers of npm start', () => {
     const child = spawn('sh', ['-c', 'sleep 30; true'], { stdio: 'ignore' });
     try {
       await new Promise((r) => child.once('spawn', r));
-      expect(wrapperChain(child.pid)).toEqual([child.pid]);
+      // The child shows its own command line once its exec has run.
+      await expect.poll(() => wrapperChain(child.pid)).toEqual([child.pid]);
       expect(wrapperChain(process.pid)).toEqual([]);
     } finally {
       child.kill();
