@@ -17,9 +17,24 @@ export interface ProofHost {
   pay_img: string;
 }
 
-export function createProofPhoto(ctx: PageContext, host: ProofHost) {
+const payImg = (host: Partial<ProofHost>): Slot => ({
+  get: () => host.pay_img ?? '',
+  set: (url) => {
+    host.pay_img = url;
+  },
+});
+
+export interface Slot {
+  get(): string;
+  set(url: string): void;
+}
+
+/** The slot defaults to the host's `pay_img`; a screen with other slots passes its own. */
+export function createProofPhoto(ctx: PageContext, host: { flag: boolean } & Partial<ProofHost>, slotOf: () => Slot = () => payImg(host)) {
   function upload(file: LocalFile): Promise<void> {
     if (host.flag) return Promise.resolve();
+    // The slot is fixed when the upload starts, so a tab switch meanwhile cannot move it.
+    const slot = slotOf();
     host.flag = true;
     openLoad(ctx, UPLOADING);
     return new Promise((resolve) => {
@@ -33,7 +48,7 @@ export function createProofPhoto(ctx: PageContext, host: ProofHost) {
           }
           const answer = ret && 'status' in ret && (ret as UploadReport).status === 1 ? (ret as { body: Answer<string> }).body : undefined;
           if (answer && isOk(ctx, answer) && answer.data) {
-            host.pay_img = String(answer.data);
+            slot.set(String(answer.data));
             ctx.setTimeout(() => void imageCache(ctx), 0);
           }
           host.flag = false;
@@ -72,12 +87,13 @@ export function createProofPhoto(ctx: PageContext, host: ProofHost) {
     uploadPhoto: upload,
     /** The tile: an empty one offers the sources, a held proof opens full screen. */
     tapTile(): Promise<void> {
-      if (host.pay_img) {
-        checkPhoto(ctx, host.pay_img);
+      const url = slotOf().get();
+      if (url) {
+        checkPhoto(ctx, url);
         return Promise.resolve();
       }
       return selType();
     },
-    checkPhoto: () => checkPhoto(ctx, host.pay_img),
+    checkPhoto: () => checkPhoto(ctx, slotOf().get()),
   };
 }
