@@ -3,7 +3,10 @@ import { actions as address } from './modules/address';
 import { actions as index } from './modules/index';
 import { actions as login } from './modules/login';
 import { actions as member } from './modules/member';
+import { actions as memberAccount } from './modules/member_account';
 import { actions as news } from './modules/news';
+import { actions as order } from './modules/order';
+import { actions as product } from './modules/product';
 import { actions as shopDetail } from './modules/shop-detail';
 import { actions as socket } from './modules/socket';
 import { actions as shop } from './modules/shop';
@@ -12,7 +15,20 @@ import { actions as merch } from './modules/merch';
 import { actions as live } from './modules/live';
 
 /** API module name -> its actions; a new module is one file in modules/ and one line here. */
-export const MODULES: Record<string, ActionTable> = { address, index, login, member, news, shop: { ...shop, ...shopDetail }, socket, tbk_goods, merch, live };
+export const MODULES: Record<string, ActionTable> = {
+  address,
+  index,
+  live,
+  login,
+  member: { ...member, ...memberAccount },
+  merch,
+  news,
+  order,
+  product,
+  shop: { ...shop, ...shopDetail },
+  socket,
+  tbk_goods,
+};
 
 export function findAction(module: string, action: string) {
   if (!Object.hasOwn(MODULES, module)) return undefined;

@@ -98,6 +98,8 @@ export const NOTES: Record<string, string> = {
   credit2_note: '<p><strong>活跃度规则</strong></p><p>每日登录、发布内容与完成交易均可获得活跃度，活跃度用于激活券包。</p>',
   credit3_note: '<p><strong>贡献值规则</strong></p><p>邀请好友注册并完成交易可获得贡献值，贡献值可在交易市场出售。</p>',
   city_note: '<p><strong>代理说明</strong></p><p>城市代理可获得所在城市交易手续费的分成，每个城市名额有限，先到先得。</p>',
+  account_bind_note:
+    '1. 收款账户的姓名须与实名认证一致，支付宝和微信账号为本人注册手机号。\n2. 提交后平台将进行审核，审核通过后方可发布商品。\n3. 收款账户提交后不可自行修改，如需变更请联系客服。',
   contactus: '<p><strong>联系我们</strong></p><p>客服电话：400-000-0000</p><p>服务时间：每天 9:00 - 21:00</p>',
 };
 
