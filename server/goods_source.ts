@@ -1,6 +1,5 @@
-import { demoPicture } from './pictures';
+import { catalog, findGoods, findSupplier, type Goods } from './catalog';
 import type { State } from './state';
-import { slice } from './store';
 
 // What the orders need of the mall's goods: the item as it is sold now, and its stock.
 
@@ -28,6 +27,7 @@ export interface SaleGoods {
   virtual: boolean;
   stock: number;
   options: SaleOption[];
+  shopId: number;
   shopName: string;
   shopLogo: string;
 }
@@ -40,54 +40,53 @@ export interface GoodsSource {
   giveBack(state: State, goodsId: number, optionId: number, num: number): void;
 }
 
-function fixtureGoods(): Map<number, SaleGoods> {
-  const logo = demoPicture('', 20, '演示小店');
-  const list: SaleGoods[] = [
-    {
-      id: 1, sellerId: 2, goodsname: '手工红茶礼盒', img_url: demoPicture('', 15, '红茶礼盒'),
-      credit1: '88.00', credit2: '8.80', postage: '10.00', virtual: false, stock: 20,
-      options: [
-        { id: 11, title: '250克', thumb: demoPicture('', 25, '250克'), credit1: '88.00', credit2: '8.80', postage: '10.00', stock: 12 },
-        { id: 12, title: '500克', thumb: demoPicture('', 35, '500克'), credit1: '158.50', credit2: '15.85', postage: '0.00', stock: 3 },
-      ],
-      shopName: '演示小店', shopLogo: logo,
-    },
-    {
-      id: 2, sellerId: 2, goodsname: '竹制收纳篮', img_url: demoPicture('', 90, '收纳篮'),
-      credit1: '39.90', credit2: '3.99', postage: '0.00', virtual: false, stock: 5, options: [],
-      shopName: '演示小店', shopLogo: logo,
-    },
-    {
-      id: 3, sellerId: 2, goodsname: '视频会员月卡', img_url: demoPicture('', 270, '会员月卡'),
-      credit1: '19.90', credit2: '2.00', postage: '0.00', virtual: true, stock: 100, options: [],
-      shopName: '演示小店', shopLogo: logo,
-    },
-  ];
-  return new Map(list.map((g) => [g.id, g]));
+function onSale(state: State, id: number): Goods | undefined {
+  const g = findGoods(state, id);
+  return g && g.status === 1 && g.pass === 1 ? g : undefined;
 }
 
-function table(state: State) {
-  return slice(state, 'orders.goods', fixtureGoods);
-}
-
-/** A small shop of the demo supplier, used until the mall's catalog provides the goods. */
-export const fixtureSource: GoodsSource = {
-  find: (state, id) => table(state).get(id),
+/** The mall's catalogue: goods on sale, their options and stock; sales count what was ordered. */
+export const catalogSource: GoodsSource = {
+  find(state, id) {
+    const g = onSale(state, id);
+    if (!g) return undefined;
+    const shop = findSupplier(state, g.supplierId);
+    return {
+      id: g.id,
+      sellerId: g.uid,
+      goodsname: g.goodsname,
+      img_url: g.img_url,
+      credit1: g.credit1,
+      credit2: g.credit2,
+      postage: g.postage,
+      virtual: g.is_postage === 1,
+      stock: g.goods_num,
+      options: g.option.map((o) => ({
+        id: o.id, title: o.title, thumb: o.thumb, credit1: o.credit1, credit2: o.credit2, postage: o.postage, stock: o.stock,
+      })),
+      shopId: g.supplierId,
+      shopName: shop?.merchname ?? '',
+      shopLogo: shop?.logo ?? '',
+    };
+  },
   take(state, goodsId, optionId, num) {
-    const g = table(state).get(goodsId);
+    const g = onSale(state, goodsId);
     if (!g) return false;
-    const o = optionId ? g.options.find((x) => x.id === optionId) : undefined;
+    const o = optionId ? g.option.find((x) => x.id === optionId) : undefined;
     if (optionId && !o) return false;
-    if (g.stock < num || (o && o.stock < num)) return false;
-    g.stock -= num;
+    if (g.goods_num < num || (o && o.stock < num)) return false;
+    g.goods_num -= num;
     if (o) o.stock -= num;
+    g.sales += num;
     return true;
   },
   giveBack(state, goodsId, optionId, num) {
-    const g = table(state).get(goodsId);
+    // An item taken off the shelf meanwhile still gets its stock back.
+    const g = catalog(state).goods.get(goodsId);
     if (!g) return;
-    g.stock += num;
-    const o = g.options.find((x) => x.id === optionId);
+    g.goods_num += num;
+    g.sales = Math.max(0, g.sales - num);
+    const o = g.option.find((x) => x.id === optionId);
     if (o) o.stock += num;
   },
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixtureSource } from './goods_source';
+import { findGoods, listGoods } from './catalog';
 import { CONFIRM_SECONDS, PAGE_SIZE, PAY_SECONDS, useSources, type DeliveryAddress } from './orders';
 import { makeTestApp, type Session, type TestApp } from './testing';
 
@@ -13,6 +13,12 @@ const HOME: DeliveryAddress = {
 const OFFICE: DeliveryAddress = { ...HOME, id: 8, address: '教工路2号', isdefault: 0 };
 const PROOF = 'http://127.0.0.1/uploads/proof.png';
 
+/** Goods of the demo supplier's catalogue, by name. */
+let RICE: number;
+let ORANGE: number;
+let TEA: number;
+let CARD: number;
+
 async function login(mobile: string, deviceid: string): Promise<Session> {
   const res = await t.call('login/index', { mobile, password: '123456', deviceid });
   expect(res.code).toBe(0);
@@ -24,6 +30,8 @@ beforeEach(async () => {
   buyer = await login('13800000001', 'dev-buyer');
   seller = await login('13800000002', 'dev-seller');
   useSources(t.state, t.now, { addresses: (_s, uid) => (uid === 1 ? [OFFICE, HOME] : []) });
+  const idOf = (name: string) => listGoods(t.state).find((g) => g.goodsname.startsWith(name))!.id;
+  [RICE, ORANGE, TEA, CARD] = ['东北五常大米', '赣南脐橙', '云南高山普洱茶', '视频会员月卡'].map(idOf);
 });
 afterEach(() => t.close());
 
@@ -40,7 +48,7 @@ function flagsOf(r: Rec): string[] {
 }
 
 async function submit(body: Record<string, unknown> = {}): Promise<number> {
-  const res = await t.call('order/submit_order', { id: 1, num: 2, optionid: 11, note: '', addrid: 7, ...body }, buyer);
+  const res = await t.call('order/submit_order', { id: RICE, num: 2, optionid: '', note: '', addrid: 7, ...body }, buyer);
   expect(res).toMatchObject({ code: 0, msg: '下单成功' });
   return res.data as number;
 }
@@ -69,21 +77,22 @@ async function listIds(who: Session, type: number, status: number, p = 1): Promi
 
 describe('the purchase road between two sessions', () => {
   it('runs from checkout to completed on both sides', async () => {
-    const preview = await t.call('order/create_order', { id: 1, num: 2, optionid: 11 }, buyer);
+    const preview = await t.call('order/create_order', { id: RICE, num: 2, optionid: '' }, buyer);
     expect(preview.code).toBe(0);
     expect(preview.data).toMatchObject({
       is_postage: false,
       address: { id: 7, realname: '张三', isdefault: 1 },
-      goods: { goodsname: '手工红茶礼盒', supplier_name: '演示小店', goods_price: '176.00', credit2: '17.60', postage: '10.00', is_postage: 0, order_amount: '186.00' },
+      goods: { goodsname: '东北五常大米 10kg', supplier_name: '优选好物旗舰店', goods_price: '158.00', credit2: '16.00', postage: '8.00', is_postage: 0, order_amount: '166.00' },
     });
-    expect((preview.data as { goods: { img_url: string } }).goods.img_url).toMatch(/^http:\/\/.+\/demo\/pic\/25\//);
+    expect((preview.data as { goods: { img_url: string } }).goods.img_url).toMatch(/^http:\/\/.+\/demo\/pic\/48\//);
 
+    const sales = findGoods(t.state, RICE)!.sales;
     const id = await submit({ note: '请尽快发货' });
-    expect(fixtureSource.find(t.state, 1)?.options[0].stock).toBe(10);
+    expect(findGoods(t.state, RICE)).toMatchObject({ goods_num: 998, sales: sales + 2 });
 
     let b = await info(id, buyer);
     expect(b).toMatchObject({
-      id, type: 0, sell: 1, goods_num: 2, optionname: '250克', order_amount: '186.00', goods_price: '176.00', credit2: '17.60',
+      id, type: 0, sell: 1, goods_num: 2, optionname: '', order_amount: '166.00', goods_price: '158.00', credit2: '16.00',
       realname: '张三', address: '浙江省杭州市西湖区文三路1号', note: '请尽快发货', sell_name: '李四', sell_mobile: '13800000002',
       trade_pay_time: PAY_SECONDS, trade_confirm_time: 0, pay_img: '',
     });
@@ -142,7 +151,7 @@ describe('the purchase road between two sessions', () => {
     try {
       const s = (await logged.call('login/index', { mobile: '13800000001', password: '123456', deviceid: 'd' })).data as Session;
       useSources(logged.state, logged.now, { addresses: () => [HOME] });
-      const id = (await logged.call('order/submit_order', { id: 2, num: 1, addrid: 7 }, s)).data as number;
+      const id = (await logged.call('order/submit_order', { id: RICE, num: 1, addrid: 7 }, s)).data as number;
       const answers = [
         await logged.call('order/pay', { id, pay_img: PROOF, paypwd: '97531x' }, s),
         await logged.call('order/pay', { id, pay_img: PROOF, paypwd: '123456' }, s),
@@ -241,7 +250,7 @@ describe('a double submit of the same action', () => {
   it('a cancel sent twice gives the stock back once', async () => {
     const id = await submit({ num: 3 });
     await Promise.all([t.call('order/cancel', { id, status: -1 }, buyer), t.call('order/cancel', { id, status: -1 }, buyer)]);
-    expect(fixtureSource.find(t.state, 1)?.options[0].stock).toBe(12);
+    expect(findGoods(t.state, RICE)?.goods_num).toBe(1000);
   });
 });
 
@@ -268,7 +277,7 @@ describe('lists', () => {
 
   it('pages by the server size and ends with an empty page', async () => {
     for (let i = 0; i < PAGE_SIZE; i++) {
-      await t.call('order/submit_order', { id: 3, num: 1 }, buyer);
+      expect((await t.call('order/submit_order', { id: CARD, num: 1 }, buyer)).code).toBe(0);
       t.now += 1000;
     }
     const first = await listIds(buyer, 0, 0, 1);
@@ -282,7 +291,7 @@ describe('lists', () => {
   it('list items carry the card fields', async () => {
     const id = await orderAt('unpaid');
     const [item] = (await t.call('order/product_orders', { type: 1, status: 1, p: 1 }, seller)).data as Rec[];
-    expect(item).toMatchObject({ id, type: 0, name: '演示小店', goodsname: '手工红茶礼盒', optionname: '250克', credit1: '88.00', goods_num: 2, postage: '10.00', order_amount: '186.00', sell: 2 });
+    expect(item).toMatchObject({ id, type: 0, name: '优选好物旗舰店', goodsname: '东北五常大米 10kg', optionname: '', credit1: '79.00', goods_num: 2, postage: '8.00', order_amount: '166.00', sell: 2 });
     expect(item.order_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(flagsOf(item)).toEqual(['is_close']);
   });
@@ -306,68 +315,84 @@ describe('lists', () => {
 
 describe('stock and checkout', () => {
   it('submit takes stock, refuses what is short, and cancel, close and expiry give it back', async () => {
-    const option = () => fixtureSource.find(t.state, 1)!.options[1];
-    expect(await t.call('order/create_order', { id: 1, num: 4, optionid: 12 }, buyer)).toMatchObject({ code: 1, msg: '库存不足' });
-    const a = await submit({ optionid: 12, num: 2 });
-    expect(option().stock).toBe(1);
-    expect(await t.call('order/submit_order', { id: 1, num: 2, optionid: 12, addrid: 7 }, buyer)).toMatchObject({ code: 1, msg: '库存不足' });
-    const b = await submit({ optionid: 12, num: 1 });
-    expect(option().stock).toBe(0);
+    const goods = findGoods(t.state, ORANGE)!;
+    const [, big] = goods.option;
+    big.stock = 3;
+    const order = (num: number) => ({ id: ORANGE, num, optionid: big.id, addrid: 7 });
+    expect(await t.call('order/create_order', order(4), buyer)).toMatchObject({ code: 1, msg: '库存不足' });
+    const a = await submit(order(2));
+    expect(big.stock).toBe(1);
+    expect(await t.call('order/submit_order', order(2), buyer)).toMatchObject({ code: 1, msg: '库存不足' });
+    const b = await submit(order(1));
+    expect(big.stock).toBe(0);
+    const total = goods.goods_num;
 
     expect((await t.call('order/cancel', { id: a, status: -1 }, buyer)).msg).toBe('取消订单成功');
     expect((await info(a, buyer)).s_data.s_text).toBe('已取消');
-    expect(option().stock).toBe(2);
+    expect(big.stock).toBe(2);
     expect((await t.call('order/shop_close', { id: b }, seller)).msg).toBe('关闭订单成功');
     expect((await info(b, seller)).s_data.s_text).toBe('已关闭');
-    expect(option().stock).toBe(3);
+    expect(big.stock).toBe(3);
+    expect(goods.goods_num).toBe(total + 3);
 
-    const c = await submit({ optionid: 12, num: 3 });
+    const c = await submit(order(3));
     t.now += PAY_SECONDS * 1000;
     const expired = await info(c, buyer);
     expect(expired).toMatchObject({ trade_pay_time: 0 });
     expect(expired.s_data.s_text).toBe('超时未付款，已关闭');
     expect(flagsOf(expired)).toEqual(['is_deleted']);
-    expect(option().stock).toBe(3);
+    expect(big.stock).toBe(3);
     expect(await t.call('order/pay', { id: c, pay_img: PROOF, paypwd: '123456' }, buyer)).toMatchObject({ code: 1, msg: '订单当前状态不能付款' });
   });
 
-  it('previews free-shipping and virtual goods', async () => {
-    const free = await t.call('order/create_order', { id: 1, num: 1, optionid: 12 }, buyer);
-    expect(free.data).toMatchObject({ is_postage: false, goods: { postage: '0.00', is_postage: 1, order_amount: '158.50', credit2: '15.85' } });
-    const virtual = await t.call('order/create_order', { id: 3, num: 3, optionid: '' }, buyer);
-    expect(virtual.data).toMatchObject({ is_postage: true, goods: { goods_price: '59.70', order_amount: '59.70', credit2: '6.00', optionname: '' } });
-    const id = (await t.call('order/submit_order', { id: 3, num: 3, optionid: '', note: '' }, buyer)).data as number;
+  it('goods taken off the shelf cannot be ordered', async () => {
+    findGoods(t.state, TEA)!.status = 0;
+    expect(await t.call('order/create_order', { id: TEA, num: 1 }, buyer)).toMatchObject({ code: 1, msg: '商品不存在或已下架' });
+  });
+
+  it('previews an option with its picture, free shipping and virtual goods', async () => {
+    const [, big] = findGoods(t.state, ORANGE)!.option;
+    const free = await t.call('order/create_order', { id: ORANGE, num: 1, optionid: big.id }, buyer);
+    expect(free.data).toMatchObject({ is_postage: false, goods: { optionname: '10斤装', postage: '0.00', is_postage: 1, order_amount: '52.80', credit2: '5.50' } });
+    expect((free.data as { goods: { img_url: string } }).goods.img_url).toContain(encodeURIComponent('10斤装'));
+    const virtual = await t.call('order/create_order', { id: CARD, num: 3, optionid: '' }, buyer);
+    expect(virtual.data).toMatchObject({ is_postage: true, goods: { goods_price: '45.00', order_amount: '45.00', credit2: '4.50', optionname: '' } });
+    const id = (await t.call('order/submit_order', { id: CARD, num: 3, optionid: '', note: '' }, buyer)).data as number;
     expect(await info(id, buyer)).toMatchObject({ address: '', realname: '', is_postage: 1 });
   });
 
   it('decimal amounts stay exact', async () => {
-    const res = await t.call('order/create_order', { id: 2, num: 3 }, buyer);
-    expect(res.data).toMatchObject({ goods: { goods_price: '119.70', credit2: '11.97', order_amount: '119.70' } });
+    const g = findGoods(t.state, TEA)!;
+    g.credit1 = '0.10';
+    g.credit2 = '0.20';
+    g.postage = '0.20';
+    const res = await t.call('order/create_order', { id: TEA, num: 3 }, buyer);
+    expect(res.data).toMatchObject({ goods: { goods_price: '0.30', credit2: '0.60', postage: '0.20', order_amount: '0.50' } });
   });
 
   it('a member without a default address gets an empty one in the preview', async () => {
     useSources(t.state, t.now, { addresses: () => [OFFICE] });
-    expect((await t.call('order/create_order', { id: 2, num: 1 }, buyer)).data).toMatchObject({ address: '' });
+    expect((await t.call('order/create_order', { id: RICE, num: 1 }, buyer)).data).toMatchObject({ address: '' });
   });
 
   it.each([
-    ['unknown goods', 'order/create_order', { id: 99, num: 1 }, '商品不存在或已下架'],
-    ['no option for goods that have some', 'order/create_order', { id: 1, num: 1, optionid: '' }, '请选择商品规格'],
-    ['an option of other goods', 'order/create_order', { id: 1, num: 1, optionid: 99 }, '请选择商品规格'],
-    ['an option for goods without', 'order/create_order', { id: 2, num: 1, optionid: 11 }, '商品规格不存在'],
-    ['quantity 0', 'order/create_order', { id: 2, num: 0 }, '购买数量不正确'],
-    ['a fractional quantity', 'order/create_order', { id: 2, num: 1.5 }, '购买数量不正确'],
-    ['no address for shipped goods', 'order/submit_order', { id: 2, num: 1 }, '请选择收货地址'],
-    ['an address of someone else', 'order/submit_order', { id: 2, num: 1, addrid: 99 }, '请选择收货地址'],
-    ['a note of 51 characters', 'order/submit_order', { id: 2, num: 1, addrid: 7, note: '注'.repeat(51) }, '备注不能超过50字'],
+    ['unknown goods', 'order/create_order', () => ({ id: 999, num: 1 }), '商品不存在或已下架'],
+    ['no option for goods that have some', 'order/create_order', () => ({ id: ORANGE, num: 1, optionid: '' }), '请选择商品规格'],
+    ['an option of other goods', 'order/create_order', () => ({ id: ORANGE, num: 1, optionid: 999 }), '请选择商品规格'],
+    ['an option for goods without', 'order/create_order', () => ({ id: RICE, num: 1, optionid: 1 }), '商品规格不存在'],
+    ['quantity 0', 'order/create_order', () => ({ id: RICE, num: 0 }), '购买数量不正确'],
+    ['a fractional quantity', 'order/create_order', () => ({ id: RICE, num: 1.5 }), '购买数量不正确'],
+    ['no address for shipped goods', 'order/submit_order', () => ({ id: RICE, num: 1 }), '请选择收货地址'],
+    ['an address of someone else', 'order/submit_order', () => ({ id: RICE, num: 1, addrid: 99 }), '请选择收货地址'],
+    ['a note of 51 characters', 'order/submit_order', () => ({ id: RICE, num: 1, addrid: 7, note: '注'.repeat(51) }), '备注不能超过50字'],
   ])('refuses %s', async (_label, path, body, msg) => {
-    expect(await t.call(path, body, buyer)).toMatchObject({ code: 1, msg });
-    expect(fixtureSource.find(t.state, 2)?.stock).toBe(5);
+    expect(await t.call(path, body(), buyer)).toMatchObject({ code: 1, msg });
+    expect(findGoods(t.state, RICE)?.goods_num).toBe(1000);
   });
 
   it('accepts a note of 50 characters and refuses the supplier buying own goods', async () => {
-    expect((await t.call('order/submit_order', { id: 2, num: 1, addrid: 7, note: '注'.repeat(50) }, buyer)).code).toBe(0);
-    expect(await t.call('order/create_order', { id: 2, num: 1 }, seller)).toMatchObject({ code: 1, msg: '不能购买自己的商品' });
+    expect((await t.call('order/submit_order', { id: RICE, num: 1, addrid: 7, note: '注'.repeat(50) }, buyer)).code).toBe(0);
+    expect(await t.call('order/create_order', { id: RICE, num: 1 }, seller)).toMatchObject({ code: 1, msg: '不能购买自己的商品' });
   });
 });
 
@@ -376,7 +401,7 @@ describe('store bills', () => {
     const [unpaid] = await listIds(buyer, 0, 1);
     expect(await t.call('order/order_info', { id: unpaid }, buyer)).toMatchObject({ code: 1, msg: '订单不存在' });
     const b = await info(unpaid, buyer, 'product/order_info');
-    expect(b).toMatchObject({ type: 1, merchname: '演示门店', order_amount: '45.00', sell: 1 });
+    expect(b).toMatchObject({ type: 1, merchname: '老街牛肉面馆', order_amount: '45.00', credit2: '4.50', sell: 1 });
     expect(flagsOf(b)).toEqual(['is_cancel', 'is_pay']);
     expect((await t.call('product/pay', { id: unpaid, pay_img: PROOF, paypwd: '123456' }, buyer)).code).toBe(0);
     expect(flagsOf(await info(unpaid, seller, 'product/order_info'))).toEqual(['is_confirm']);

@@ -1,5 +1,6 @@
 import Big from 'big.js';
-import { fixtureSource, type GoodsSource, type SaleGoods, type SaleOption } from './goods_source';
+import { storeOfMember } from './catalog';
+import { catalogSource, type GoodsSource, type SaleGoods, type SaleOption } from './goods_source';
 import { demoPicture } from './pictures';
 import { absoluteUrl, payeeAccounts, settleReviews } from './receiving';
 import type { Member, State } from './state';
@@ -78,6 +79,8 @@ export interface Order {
   postage: string;
   virtual: boolean;
   amount: string;
+  /** The supplier's shop or the merchant's store. */
+  shopId: number;
   shopName: string;
   shopLogo: string;
   address: { realname: string; mobile: string; text: string } | null;
@@ -143,7 +146,8 @@ function secondsLeft(deadline: number, now: number): number {
 function seedBills(book: Book, state: State, now: number): void {
   const buyer = state.members.get(1);
   const seller = state.members.get(2);
-  if (!buyer || !seller) return;
+  const store = storeOfMember(state, 2);
+  if (!buyer || !seller || !store) return;
   const amounts: [string, number, number][] = [
     // amount, state, hours ago
     ['66.00', DONE, 48],
@@ -158,9 +162,10 @@ function seedBills(book: Book, state: State, now: number): void {
       price: amount,
       goodsAmount: amount,
       amount,
-      credit2: money(new Big(amount).times('0.1')),
-      shopName: '演示门店',
-      shopLogo: demoPicture('', 160, '演示门店'),
+      credit2: money(new Big(amount).times(store.discount > 0 ? new Big(store.discount).div(100) : 1)),
+      shopId: store.id,
+      shopName: store.merchname,
+      shopLogo: store.logo,
     });
     if (status >= UNCONFIRMED) {
       o.status = UNCONFIRMED;
@@ -178,7 +183,7 @@ function seedBills(book: Book, state: State, now: number): void {
 
 function book(state: State, now: number): Book {
   return slice(state, 'orders', (s) => {
-    const b: Book = { orders: new Map(), nextId: 1, sources: { goods: fixtureSource, addresses: () => [] } };
+    const b: Book = { orders: new Map(), nextId: 1, sources: { goods: catalogSource, addresses: () => [] } };
     seedBills(b, s, now);
     return b;
   });
@@ -200,7 +205,7 @@ function newOrder(b: Book, kind: OrderKind, buyerId: number, sellerId: number, n
     createdAt: now, payDeadline: now + PAY_SECONDS * 1000, paidAt: 0, confirmDeadline: 0, confirmedAt: 0,
     shippedAt: 0, doneAt: 0, goodsId: 0, optionId: 0, goodsname: '', optionname: '', img_url: '',
     price: '0.00', num: 1, goodsAmount: '0.00', credit2: '0.00', postage: '0.00', virtual: false, amount: '0.00',
-    shopName: '', shopLogo: '', address: null, note: '', payImg: '', expressId: 0, expresssn: '',
+    shopId: 0, shopName: '', shopLogo: '', address: null, note: '', payImg: '', expressId: 0, expresssn: '',
     hiddenFor: [], complaints: { buyer: false, seller: false },
   };
   b.orders.set(id, o);
@@ -417,6 +422,7 @@ export function placeOrder(
     postage: c.postage,
     virtual: c.goods.virtual,
     amount: c.amount,
+    shopId: c.goods.shopId,
     shopName: c.goods.shopName,
     shopLogo: c.goods.shopLogo,
     address: address && !c.goods.virtual
