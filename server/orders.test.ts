@@ -146,6 +146,22 @@ describe('the purchase road between two sessions', () => {
     expect(await listIds(seller, 1, 6)).toEqual([id]);
   });
 
+  it('takes the address book: the default in the preview, the picked one on the order', async () => {
+    const plain = await makeTestApp();
+    try {
+      const s = (await plain.call('login/index', { mobile: '13800000001', password: '123456', deviceid: 'd' })).data as Session;
+      const form = { realname: '王五', mobile: '13900000000', province: '广东省', city: '深圳市', area: '福田区', address: '福华路1号' };
+      const home = (await plain.call('address/post', { ...form, isdefault: 1 }, s)).data as number;
+      const work = (await plain.call('address/post', { ...form, address: '深南大道2号', isdefault: 0 }, s)).data as number;
+      const preview = await plain.call('order/create_order', { id: RICE, num: 1 }, s);
+      expect(preview.data).toMatchObject({ address: { id: home, address: '福华路1号', isdefault: 1 } });
+      const id = (await plain.call('order/submit_order', { id: RICE, num: 1, addrid: work }, s)).data as number;
+      expect((await plain.call('order/order_info', { id }, s)).data).toMatchObject({ realname: '王五', address: '广东省深圳市福田区深南大道2号' });
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('keeps the trade password out of answers and the request log', async () => {
     const logged = await makeTestApp({ log: true });
     try {

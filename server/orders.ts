@@ -1,5 +1,6 @@
 import Big from 'big.js';
 import { storeOfMember } from './catalog';
+import { addressesOf, addressOut } from './modules/address';
 import { catalogSource, type GoodsSource, type SaleGoods, type SaleOption } from './goods_source';
 import { demoPicture } from './pictures';
 import { absoluteUrl, payeeAccounts, settleReviews } from './receiving';
@@ -183,7 +184,7 @@ function seedBills(book: Book, state: State, now: number): void {
 
 function book(state: State, now: number): Book {
   return slice(state, 'orders', (s) => {
-    const b: Book = { orders: new Map(), nextId: 1, sources: { goods: catalogSource, addresses: () => [] } };
+    const b: Book = { orders: new Map(), nextId: 1, sources: { goods: catalogSource, addresses: (st, id) => addressesOf(st, id).map(addressOut) } };
     seedBills(b, s, now);
     return b;
   });
