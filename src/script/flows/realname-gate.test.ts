@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import type { PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
+import { registryFrom } from '@/pages/registry';
 import { realnameGate, type GateUser, type GateVariant } from './realname-gate';
 
 const plain: PageModule = { create: () => ({ state: reactive({}), ops: {} }) };
@@ -12,7 +13,8 @@ function setup(withPages = true) {
   vi.useFakeTimers();
   const pages: Record<string, PageModule> = { 'test/page': plain };
   if (withPages) Object.assign(pages, { 'my/setting/verified': plain, 'my/bind_account': plain });
-  const t = createTestApp({ pages });
+  // Without the pages, a registry that holds none of them, whatever the app has built since.
+  const t = withPages ? createTestApp({ pages }) : createTestApp({ registry: registryFrom({ './test/page': plain }) });
   t.engine.openWindow('root', 'test/page');
   return { ...t, ctx: t.page('root').ctx };
 }
