@@ -1,5 +1,10 @@
 import type { Page } from '@playwright/test';
 import { openSession } from '../server/accounts';
+import { findGoods } from '../server/catalog';
+import { addressOut, defaultAddress } from '../server/modules/address';
+import { findAction } from '../server/registry';
+import { withEnvelope } from '../server/testing';
+import { DEFAULTS } from '../src/config.defaults';
 import { expect, openClient, test } from './fixtures';
 
 type EngineHandle = { engine: { openWindow(name: string, path: string, params: Record<string, unknown>): boolean } };
@@ -52,4 +57,87 @@ test('goods detail: the record, follow, and the option and quantity popup', asyn
   await expect(popup.locator('[data-test="num"]')).toHaveText('3');
   // The header's price block keeps the item's own price.
   await expect(win.locator('.price')).toHaveText('￥29.90');
+});
+
+// ---- checkout -----------------------------------------------------------------------------
+
+async function api(url: string, path: string, data: Record<string, unknown>, s: { uid: number; token: string }) {
+  const res = await fetch(`${url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(withEnvelope(data, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY, uid: s.uid, token: s.token })),
+  });
+  return (await res.json()) as { code: number; data: unknown };
+}
+
+test('checkout: an address added from the checkout shows in the preview with the chosen option and quantity', async ({ page, server }) => {
+  const token = openSession(server.state, 1);
+  const session = { uid: 1, token };
+  // Start from an empty address book.
+  for (const a of (await api(server.url, 'address/index', {}, session)).data as { id: number }[]) await api(server.url, 'address/del', { addrid: a.id }, session);
+
+  if (!findAction('order', 'create_order')) {
+    // The order module is not on this stand-in yet: answer the preview as it is defined.
+    await page.route('**/api/order/create_order', async (route) => {
+      const body = route.request().postDataJSON() as { id: number; num: number; optionid: number };
+      const g = findGoods(server.state, Number(body.id))!;
+      const o = g.option.find((x) => x.id === Number(body.optionid));
+      const price = Number(o?.credit1 ?? g.credit1) * body.num;
+      const a = defaultAddress(server.state, 1);
+      await route.fulfill({
+        json: {
+          code: 0,
+          msg: '',
+          data: {
+            is_postage: false,
+            address: a ? addressOut(a) : '',
+            goods: { logo: '', supplier_name: '演示小店', img_url: g.img_url, goodsname: g.goodsname, goods_price: price.toFixed(2), credit2: '6.00', is_postage: 0, postage: '0', order_amount: price.toFixed(2) },
+          },
+        },
+      });
+    });
+  }
+
+  await openClient(page, server.url, { uid: '1', token, mobile: '13800000001' });
+  await expect(page.locator('[data-win="root"]')).toBeVisible();
+  await openGoods(page, 1);
+  const goods = page.locator('[data-win="mall_details"]');
+  await goods.getByRole('button', { name: '立即购买' }).click();
+  const popup = page.locator('.van-popup').filter({ hasText: '购买数量' });
+  await popup.getByRole('radio', { name: '10斤装' }).click();
+  await popup.getByRole('button', { name: '增加' }).click();
+  await popup.getByRole('button', { name: '提交订单' }).click();
+
+  const checkout = page.locator('[data-win="order_commit"]');
+  await expect(checkout.getByRole('heading', { name: '确认订单' })).toBeVisible();
+  await expect(checkout.getByText('10斤装')).toBeVisible();
+  await expect(checkout.getByText('x2')).toBeVisible();
+  await checkout.getByRole('button', { name: /点击添加收货地址/ }).click();
+
+  const form = page.locator('[data-win="address_add"]');
+  await expect(form.getByRole('heading', { name: '添加新地址' })).toBeVisible();
+  await form.getByPlaceholder('收货人').fill('王小明');
+  await form.getByPlaceholder('手机号码').fill('13912345678');
+  await form.getByPlaceholder('所在地区').click();
+  const picker = page.locator('.orvane-region-picker');
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(form.getByPlaceholder('所在地区')).toHaveValue(/.+/);
+  await form.getByPlaceholder('请输入详细地址').fill('幸福路8号');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(form).toHaveCount(0, { timeout: 3000 });
+
+  const block = checkout.locator('[data-test="address"]');
+  await expect(block).toContainText('王小明');
+  await expect(block).toContainText('13912345678');
+  await expect(block).toContainText('幸福路8号');
+  await expect(checkout.getByText('￥105.60').first()).toBeVisible();
+
+  // The book now holds it as the default; opening the book from the block shows it.
+  await block.click();
+  const book = page.locator('[data-win="address"]');
+  await expect(book.locator('[data-test="address-row"]')).toHaveCount(1);
+  await expect(book.getByRole('button', { name: '默认地址' })).toHaveAttribute('aria-pressed', 'true');
+  await book.getByText('王小明').click();
+  await expect(book).toHaveCount(0, { timeout: 3000 });
+  await expect(block).toContainText('王小明');
 });
