@@ -1,18 +1,27 @@
-// Benchmarks of the first screen, against the built client served by the stand-in:
-//  - gzipped size of the JavaScript loaded until the shopping feed is drawn;
-//  - cold start (navigation start to the shopping feed drawn) in headless chromium at 4x CPU slow-down,
-//    median of several runs, each in a fresh browser context;
-//  - opening a titled window (the registration screen from the login window): tap to its frame drawn,
-//    at the same slow-down.
-// Usage: npm run build && npm run bench [-- --runs 7]
-import { gzipSync } from 'node:zlib';
+// Benchmarks of the first screen of a member with a stored session, against the built client
+// served by the stand-in, in headless chromium at 4x CPU slow-down (each run a fresh context):
+//  - JavaScript and CSS fetched until the shopping feed is drawn, gzipped (from the built files);
+//  - requests made before the tab bar is visible, and the chunk waves among the script and style
+//    requests (a wave is a request that could only start once an earlier script had run);
+//  - cold start (navigation start) to the tab bar visible and to the shopping feed drawn, medians;
+//  - opening a titled window (the registration screen from the login window): tap to its frame drawn;
+//  - a machine speed check, since a busy or slow machine moves every absolute figure.
+// Usage: npm run build && npm run bench [-- --runs 7] [-- --requests: list the first run's requests]
+import { createHash } from 'node:crypto';
 import { execSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../../server/testing';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
-const BUDGET_JS_KB = 150;
-const BUDGET_START_MS = 1000;
+const DIST = 'dist';
+const BUDGET_FIRST_KB = 90;
+const BUDGET_WAVES = 1;
+const BUDGET_TABBAR_MS = 350;
+const BUDGET_FEED_MS = 600;
 const BUDGET_OPEN_MS = 100;
 
 function chromiumPath(): string {
@@ -21,57 +30,172 @@ function chromiumPath(): string {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const list = (xs: number[]) => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
+
+/** Milliseconds for a fixed amount of hashing on this machine (median of five); lower is faster. */
+function speedCheck(): number {
+  const block = Buffer.alloc(1 << 20, 7);
+  const times: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    let h = block;
+    for (let i = 0; i < 40; i++) h = Buffer.concat([createHash('sha256').update(h).digest(), block.subarray(32)]);
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+// Polled on every animation frame from the first one: the time the tab bar, then the shopping
+// feed's page, is on screen with all its pictures decoded. "Drawn" is the feed frame's page view
+// rendered (an element inside its page), whatever it holds.
+const PROBE = `
+  localStorage.setItem('token', 'bench');
+  localStorage.setItem('uid', '1');
+  (function () {
+    function shown(sel) {
+      var el = document.querySelector(sel);
+      if (!el || !el.getClientRects().length) return false;
+      var imgs = el.querySelectorAll('img');
+      for (var i = 0; i < imgs.length; i++) if (!imgs[i].complete) return false;
+      return true;
+    }
+    function tick() {
+      var now = performance.now();
+      if (window.__tabbarAt === undefined && shown('.orvane-tabbar')) window.__tabbarAt = now;
+      if (window.__feedAt === undefined && shown('[data-frame="home_shopping"] [data-page] > *')) window.__feedAt = now;
+      if (window.__tabbarAt === undefined || window.__feedAt === undefined) requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })();
+`;
+
+interface Req {
+  id: string;
+  url: string;
+  type: string;
+  /** Started by the HTML itself (its scripts, styles and preload links). */
+  fromHtml: boolean;
+  /** Milliseconds after the document's request: sent, and its body fully received. */
+  at: number;
+  done: number;
+}
+
+interface Run {
+  tabbar: number;
+  feed: number;
+  reqs: Req[];
+}
+
+async function coldStart(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const reqs: Req[] = [];
+  let t0: number | null = null;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (t0 === null) t0 = e.timestamp;
+    reqs.push({ id: e.requestId, url: e.request.url, type: e.type ?? 'Other', fromHtml: e.initiator.type === 'parser' || e.type === 'Document', at: (e.timestamp - t0) * 1000, done: Infinity });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = reqs.find((x) => x.id === e.requestId);
+    if (r && t0 !== null) r.done = (e.timestamp - t0) * 1000;
+  });
+  await page.addInitScript(PROBE);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __feedAt?: number }).__feedAt !== undefined, null, { timeout: 30_000 });
+  const { tabbar, feed } = await page.evaluate(() => {
+    const w = window as unknown as { __tabbarAt: number; __feedAt: number };
+    return { tabbar: w.__tabbarAt, feed: w.__feedAt };
+  });
+  await context.close();
+  return { tabbar, feed, reqs };
+}
+
+/**
+ * Wave of each script or style request: 1 when the HTML names it; otherwise a script asked for it,
+ * so one more than the wave of the last script or style that had arrived before it was sent
+ * (chromium names no importing module for module requests, so the order in time stands for it).
+ */
+function waves(reqs: Req[]): Map<Req, number> {
+  const code = reqs.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').sort((a, b) => a.at - b.at);
+  const out = new Map<Req, number>();
+  for (const r of code) {
+    if (r.fromHtml) {
+      out.set(r, 1);
+      continue;
+    }
+    let parent: Req | null = null;
+    for (const [p] of out) if (p.done <= r.at && (!parent || p.done > parent.done)) parent = p;
+    out.set(r, (parent ? out.get(parent)! : 1) + 1);
+  }
+  return out;
+}
+
+function countByType(reqs: Req[]): string {
+  const m = new Map<string, number>();
+  for (const r of reqs) m.set(r.type, (m.get(r.type) ?? 0) + 1);
+  return [...m].map(([t, n]) => `${n} ${t}`).join(', ');
+}
+
+function gzipKb(url: string): number {
+  const file = join(DIST, new URL(url).pathname);
+  if (!existsSync(file)) return 0;
+  return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+}
 
 async function main() {
-  const server = await startServer({ staticDir: 'dist', print: () => {} });
+  const load = loadavg()[0];
+  const speed = speedCheck();
+  const server = await startServer({ staticDir: DIST, print: () => {} });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const starts: number[] = [];
+  const starts: Run[] = [];
   const opens: number[] = [];
-  let jsBytes = 0;
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const scripts: Promise<number>[] = [];
-      let drawn = false;
-      if (i === 0) {
-        page.on('response', (res) => {
-          if (res.request().resourceType() === 'script' && !drawn) scripts.push(res.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
-        });
-      }
-      // A text, not a function: the TypeScript runner would wrap a function's inner helpers in names the page lacks.
-      await page.addInitScript(`
-        localStorage.setItem('token', 'bench');
-        localStorage.setItem('uid', '1');
-        new MutationObserver(function (_m, obs) {
-          if (document.querySelector('[data-frame="home_shopping"]')) {
-            window.__drawnAt = performance.now();
-            obs.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      `);
-      await page.goto(server.url);
-      await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 30_000 });
-      drawn = true;
-      starts.push(await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt));
-      if (i === 0) jsBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-      await context.close();
+      starts.push(await coldStart(browser, server.url));
       opens.push(await openTitledWindow(browser, server.url));
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  const jsKb = jsBytes / 1024;
-  const start = median(starts);
-  console.log(`first screen JavaScript: ${jsKb.toFixed(1)} KB gzipped (budget ${BUDGET_JS_KB} KB)`);
-  console.log(`titled window drawn after the tap: median ${median(opens).toFixed(0)} ms [${opens.map((s) => s.toFixed(0)).join(', ')}] (budget ${BUDGET_OPEN_MS} ms)`);
-  console.log(`cold start to shopping feed at 4x CPU slow-down: median ${start.toFixed(0)} ms of ${runs} runs [${starts.map((s) => s.toFixed(0)).join(', ')}] (budget ${BUDGET_START_MS} ms)`);
+
+  // Sizes and requests from the first run; every run fetches the same files.
+  const first = starts[0];
+  const untilFeed = first.reqs.filter((r) => r.at <= first.feed || r.type === 'Document');
+  const kbOf = (type: string) => untilFeed.filter((r) => r.type === type).reduce((a, r) => a + gzipKb(r.url), 0);
+  const js = kbOf('Script');
+  const css = kbOf('Stylesheet');
+  const docAt = first.reqs.find((r) => r.type === 'Document')?.at ?? 0;
+  const beforeBar = first.reqs.filter((r) => r.at - docAt <= first.tabbar);
+  const w = waves(untilFeed);
+  const waveCount = new Set(w.values()).size;
+  const waiting = beforeBar.filter((r) => (w.get(r) ?? 1) > 1).length;
+  const late = [...w].filter(([, n]) => n > 1).map(([r, n]) => `${new URL(r.url).pathname} (wave ${n})`);
+  const tabbar = starts.map((r) => r.tabbar);
+  const feed = starts.map((r) => r.feed);
+
+  console.log(`machine speed check: ${speed.toFixed(0)} ms for the fixed hashing work (lower is faster), load average ${load.toFixed(2)}`);
+  console.log(`first screen JavaScript: ${js.toFixed(1)} KB gzipped`);
+  console.log(`first screen CSS: ${css.toFixed(1)} KB gzipped`);
+  console.log(`first screen JavaScript and CSS: ${(js + css).toFixed(1)} KB gzipped (budget ${BUDGET_FIRST_KB} KB)`);
+  console.log(`requests before the tab bar is visible: ${beforeBar.length} (${countByType(beforeBar)}), ${waiting} of them waiting on an earlier script`);
+  console.log(`chunk waves until the shopping feed is drawn: ${waveCount} (budget ${BUDGET_WAVES})${late.length ? `; waiting on an earlier script: ${late.join(', ')}` : ''}`);
+  console.log(`cold start to the tab bar visible at 4x CPU slow-down: median ${median(tabbar).toFixed(0)} ms of ${runs} runs ${list(tabbar)} (budget ${BUDGET_TABBAR_MS} ms)`);
+  console.log(`cold start to the shopping feed drawn at 4x CPU slow-down: median ${median(feed).toFixed(0)} ms of ${runs} runs ${list(feed)} (budget ${BUDGET_FEED_MS} ms)`);
+  console.log(`titled window drawn after the tap: median ${median(opens).toFixed(0)} ms ${list(opens)} (budget ${BUDGET_OPEN_MS} ms)`);
+  if (process.argv.includes('--requests')) {
+    for (const r of first.reqs) {
+      const name = r.url.startsWith('data:') ? r.url.slice(0, 30) : new URL(r.url).pathname;
+      console.log(`  ${r.at.toFixed(0).padStart(5)} ms ${r.type.padEnd(10)} ${name}${r.fromHtml ? ' (HTML)' : ''}`);
+    }
+  }
 }
 
 /** From a tap on "注册" in the login window to the registration form drawn in its frame. */
