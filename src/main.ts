@@ -1,6 +1,7 @@
 // Web entry: browser ports, the engine over the app's pages, and the renderer.
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's shared rules first; each component's own style follows its import (tools/vite/vant-styles.ts).
+import 'vant/es/style/base.css';
 import '@vant/touch-emulator';
 import { Engine } from './engine/core/engine';
 import { webPorts } from './engine/web/adapters';
