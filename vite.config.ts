@@ -1,9 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { vantStyles } from './tools/vite/vant-styles.ts';
+import { ownIconFont, precompress, preloadFirstScreen } from './tools/vite/first-screen.ts';
+
+// What a member with a stored session sees first: the root window and its shopping feed.
+const FIRST_SCREEN = ['src/pages/index.ts', 'src/pages/index.vue', 'src/pages/tabbar/home.ts', 'src/pages/tabbar/home.vue'];
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), preloadFirstScreen(FIRST_SCREEN), ownIconFont(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: {

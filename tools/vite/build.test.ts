@@ -1,0 +1,78 @@
+// The production build as the browser gets it, built in memory from vite.config.ts.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { vantImports, vantStyleTable } from './vant-styles';
+
+const ROOT = join(__dirname, '../..');
+let files: (Rolldown.OutputChunk | Rolldown.OutputAsset)[] = [];
+const text = (f: Rolldown.OutputChunk | Rolldown.OutputAsset) => (f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source).toString('utf8'));
+
+beforeAll(async () => {
+  const out = await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { write: false } });
+  files = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+}, 120_000);
+
+/** The client's own source files that made it into the build. */
+function builtSources(): string[] {
+  const ids = files.flatMap((f) => (f.type === 'chunk' ? f.moduleIds : [])).map((id) => id.split('?')[0]);
+  return [...new Set(ids)].filter((id) => id.startsWith(join(ROOT, 'src')) && /\.(ts|vue)$/.test(id));
+}
+
+describe('the build', () => {
+  it('carries the style of every Vant component the client imports, and no other', () => {
+    const table = vantStyleTable();
+    const used = new Set(builtSources().flatMap((f) => vantImports(readFileSync(f, 'utf8')).map((n) => table.get(n)!)));
+    expect(used.size).toBeGreaterThan(0);
+    const css = files.filter((f) => f.fileName.endsWith('.css')).map(text).join('\n');
+    const missing = [...used].filter((dir) => !css.includes(`.van-${dir}{`) && !css.includes(`.van-${dir}[`) && !css.includes(`.van-${dir}--`));
+    expect(missing).toEqual([]);
+    // Nothing imports these: the whole library's stylesheet is not in.
+    for (const unused of ['calendar', 'coupon-list', 'address-edit']) if (!used.has(unused)) expect(css).not.toContain(`.van-${unused}`);
+  });
+
+  it('serves the icon font itself, fetched only when an icon is drawn', () => {
+    const css = files.filter((f) => f.fileName.endsWith('.css')).map(text).join('\n');
+    expect(css).not.toMatch(/alicdn|jsdelivr|data:font/);
+    const font = files.find((f) => /vant-icon-[\w-]+\.woff2$/.test(f.fileName));
+    expect(font).toBeDefined();
+    expect(css).toContain(`url(${font!.fileName.split('/').pop()}) format("woff2")`);
+  });
+
+  it('names every chunk and stylesheet of the root window and its shopping feed in the HTML', () => {
+    const html = text(files.find((f) => f.fileName === 'index.html')!);
+    const chunkOf = (src: string) => files.find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && f.moduleIds.some((id) => id.split('?')[0] === join(ROOT, src)));
+    const needed = new Set<string>();
+    const css = new Set<string>();
+    const visit = (c: Rolldown.OutputChunk | undefined) => {
+      if (!c || needed.has(c.fileName)) return;
+      needed.add(c.fileName);
+      for (const s of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(s);
+      for (const i of c.imports) visit(files.find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && f.fileName === i));
+    };
+    for (const src of ['src/pages/index.ts', 'src/pages/index.vue', 'src/pages/tabbar/home.ts', 'src/pages/tabbar/home.vue']) {
+      const c = chunkOf(src);
+      expect(c, src).toBeDefined();
+      expect(c!.isEntry, `${src} stays a lazily loaded chunk`).toBe(false);
+      visit(c);
+    }
+    for (const f of needed) expect(html).toMatch(new RegExp(`<(link rel="modulepreload"|script type="module")[^>]* (href|src)="/${f}"`));
+    for (const f of css) expect(html).toContain(`<link rel="stylesheet" crossorigin href="/${f}">`);
+  });
+
+  it('keeps the region tree, the pop-up hosts and toasts out of what the HTML names', () => {
+    const html = text(files.find((f) => f.fileName === 'index.html')!);
+    const named = [...html.matchAll(/(?:href|src)="\/(assets\/[^"]+)"/g)].map((m) => m[1]);
+    const held = named.flatMap((n) => {
+      const c = files.find((f) => f.fileName === n);
+      return c?.type === 'chunk' ? c.moduleIds : [];
+    });
+    for (const mod of ['src/res/city.json', 'src/engine/web/ActionSheetHost.vue', 'src/engine/web/RegionPickerHost.vue', 'src/engine/web/PhotoViewerHost.vue', 'src/engine/web/vant-dialogs.ts']) {
+      expect(held.some((id) => id.split('?')[0] === join(ROOT, mod)), mod).toBe(false);
+    }
+    for (const lib of ['vant/es/picker/', 'vant/es/image-preview/', 'vant/es/dialog/', 'vant/es/toast/', 'vant/es/action-sheet/', 'vant/es/swipe/']) {
+      expect(held.some((id) => id.includes(`/node_modules/${lib}`)), lib).toBe(false);
+    }
+  });
+});

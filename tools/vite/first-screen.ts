@@ -1,0 +1,110 @@
+// Build steps for a quick first screen:
+//  - the HTML names every chunk and stylesheet the first screen needs, so the browser fetches
+//    them in one wave instead of discovering each dynamic import after the one before has run;
+//  - Vant's icon font, embedded in its stylesheet, becomes a file of our own that the browser
+//    fetches only when an icon is drawn (and the outside fallback URLs are dropped);
+//  - every text file is written precompressed (gzip and brotli) next to itself.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+type Bundle = Record<string, { type: 'chunk' | 'asset'; fileName: string; imports?: string[]; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } }>;
+
+/** Chunk files and stylesheets of the given source files and everything they import statically. */
+export function filesOf(bundle: Bundle, sources: string[]): { scripts: string[]; styles: string[] } {
+  const wanted = new Set(sources.map((s) => resolve(s)));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+    scripts.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === 'chunk' && chunk.moduleIds?.some((id) => wanted.has(id.split('?')[0]))) visit(chunk.fileName);
+  }
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+/** Modulepreload and stylesheet links in index.html for the chunks of the first screen's source files. */
+export function preloadFirstScreen(sources: string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'orvane:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const { scripts, styles } = filesOf(ctx.bundle as unknown as Bundle, sources);
+        const found = new Set(scripts.flatMap((f) => (ctx.bundle![f] as { moduleIds?: string[] }).moduleIds ?? []).map((id) => id.split('?')[0]));
+        const missing = sources.filter((s) => !found.has(resolve(s)));
+        if (missing.length) throw new Error(`first screen: no chunk holds ${missing.join(', ')}`);
+        const tags = [
+          ...styles.filter((f) => !html.includes(`${base}${f}"`)).map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
+          ...scripts.filter((f) => !html.includes(`${base}${f}"`)).map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+        ];
+        return html.replace(/\n?\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+const EMBEDDED_WOFF2 = /url\(["']?data:font\/woff2;[^,]*?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)(\s*,\s*url\([^)]*\)\s*format\([^)]*\))*/;
+
+/** Moves the woff2 font embedded in a stylesheet with `font-family:<family>` into its own file. */
+export function ownIconFont(family = 'vant-icon'): Plugin {
+  return {
+    name: 'orvane:own-icon-font',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_opts, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8');
+        const faces = [...css.matchAll(/@font-face\s*\{[^}]*\}/g)].filter((m) => new RegExp(`font-family:\\s*["']?${family}["']?`).test(m[0]));
+        if (!faces.length) continue;
+        let out = css;
+        for (const [face] of faces) {
+          const m = EMBEDDED_WOFF2.exec(face);
+          if (!m) throw new Error(`${file.fileName}: the ${family} font face has no embedded woff2`);
+          const ref = this.emitFile({ type: 'asset', name: `${family}.woff2`, source: Buffer.from(m[1], 'base64') });
+          // Stylesheets and the font both live in assets/, so a bare file name resolves beside the sheet.
+          const name = this.getFileName(ref).split('/').pop();
+          out = out.replace(face, face.replace(m[0], `url(${name}) format("woff2")`));
+        }
+        file.source = out;
+      }
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|wasm)$/;
+
+/** Writes name.gz and name.br beside every compressible output file worth compressing. */
+export function precompress(minBytes = 1024): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvane:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const body = readFileSync(file);
+        if (body.length < minBytes) continue;
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+      }
+    },
+  };
+}
