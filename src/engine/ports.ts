@@ -86,6 +86,8 @@ export interface DevicePort {
   setAppBadge(count: number): void;
   /** Plays a resource sound; a refused or failed playback is ignored. */
   playSound(path: string): void;
+  /** Runs fn once the first screen has been drawn and the device is idle: start-up work nobody sees. */
+  whenIdle(fn: () => void): void;
   hideKeyboard(): void;
   quit(): void;
   callPhone(number: string): Promise<void>;

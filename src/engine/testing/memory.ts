@@ -206,6 +206,10 @@ export class MemoryDevice implements DevicePort {
   playSound(path: string): void {
     this.sounds.push(path);
   }
+  /** The in-memory screen is drawn at once: idle work runs on the next turn. */
+  whenIdle(fn: () => void): void {
+    setTimeout(fn, 0);
+  }
   hideKeyboard(): void {
     this.keyboardHides++;
   }

@@ -1,5 +1,6 @@
 import { UnavailableError, type DevicePort, type StatusBarStyle, type SystemType } from '../ports';
 import { safeLocalStorage } from './kv';
+import { afterFirstScreen } from './first-screen';
 
 const DEVICE_ID_KEY = '__orvane_device_id';
 /** Width of the phone column on a wide screen; keep in step with app.css. */
@@ -120,6 +121,7 @@ export function webDevice(): DevicePort {
         // no audio element in this browser: silence is what a refused playback gives too
       }
     },
+    whenIdle: afterFirstScreen,
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement && el !== document.body) el.blur();

@@ -1,31 +1,79 @@
-import { allowMultipleToast, closeDialog, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { DialogsPort } from '../ports';
 import { openActionSheet, pushOverlay } from './hosts';
+import type * as VantDialogs from './vant-dialogs';
+
+type Vant = typeof VantDialogs;
+
+// Calls made before the chunk has arrived wait in order, so a toast, the progress indicator and
+// its end keep the order they were asked in.
+let loaded: Vant | null = null;
+let loading: Promise<void> | null = null;
+const queue: ((v: Vant) => void)[] = [];
+
+function load(): Promise<void> {
+  loading ??= import('./vant-dialogs').then(
+    (v) => {
+      // Text toasts and the progress indicator are independent: a toast must not end the
+      // indicator, and hiding the indicator must not swallow a toast.
+      v.allowMultipleToast(true);
+      for (const fn of queue.splice(0)) fn(v);
+      loaded = v;
+    },
+    (err: unknown) => {
+      // Retried with the next call.
+      loading = null;
+      console.warn('dialogs: could not load', err);
+    },
+  );
+  return loading;
+}
+
+function withVant(fn: (v: Vant) => void): void {
+  if (loaded) {
+    fn(loaded);
+    return;
+  }
+  queue.push(fn);
+  void load();
+}
+
+/** Fetches the toast and dialog chunk ahead of the first toast. */
+export function warmDialogs(): void {
+  void load();
+}
 
 export function webDialogs(): DialogsPort {
-  // Text toasts and the progress indicator are independent: a toast must not end the
-  // indicator, and hiding the indicator must not swallow a toast.
-  allowMultipleToast(true);
-  let text: ToastWrapperInstance | null = null;
-  let loading: ToastWrapperInstance | null = null;
+  let text: VantDialogs.ToastWrapperInstance | null = null;
+  let indicator: VantDialogs.ToastWrapperInstance | null = null;
+  let loadingShown = false;
   let pendingConfirm: ((ok: boolean) => void) | null = null;
 
   return {
     toast(message, opts = {}) {
-      text?.close();
-      text = showToast({ message: String(message), position: opts.position ?? 'middle', duration: opts.duration ?? 2000 });
+      withVant((v) => {
+        text?.close();
+        text = v.showToast({ message: String(message), position: opts.position ?? 'middle', duration: opts.duration ?? 2000 });
+      });
     },
     showLoading(title) {
       const message = title ?? '';
-      if (loading) {
-        loading.message = message;
-        return;
-      }
-      loading = showLoadingToast({ message, forbidClick: true, duration: 0 });
+      loadingShown = true;
+      withVant((v) => {
+        if (!loadingShown) return;
+        if (indicator) {
+          indicator.message = message;
+          return;
+        }
+        indicator = v.showLoadingToast({ message, forbidClick: true, duration: 0 });
+      });
     },
     hideLoading() {
-      loading?.close();
-      loading = null;
+      loadingShown = false;
+      withVant(() => {
+        if (loadingShown) return;
+        indicator?.close();
+        indicator = null;
+      });
     },
     confirm(opts) {
       // The dialog is a single instance: a new question answers the old one "no".
@@ -41,19 +89,23 @@ export function webDialogs(): DialogsPort {
         };
         pendingConfirm = settle;
         const removeOverlay = pushOverlay(() => {
-          closeDialog();
           settle(false);
+          withVant((v) => v.closeDialog());
         });
-        showConfirmDialog({
-          title: opts.title,
-          message: opts.message,
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonText: opts.confirmText ?? '确定',
-          closeOnPopstate: false,
-        }).then(
-          () => settle(true),
-          () => settle(false),
-        );
+        withVant((v) => {
+          // Answered (back key, a newer question) before the dialog could show.
+          if (done) return;
+          v.showConfirmDialog({
+            title: opts.title,
+            message: opts.message,
+            cancelButtonText: opts.cancelText ?? '取消',
+            confirmButtonText: opts.confirmText ?? '确定',
+            closeOnPopstate: false,
+          }).then(
+            () => settle(true),
+            () => settle(false),
+          );
+        });
       });
     },
     actionSheet: openActionSheet,

@@ -1,0 +1,78 @@
+// Work that the first screen need not wait for (the start-up sound, the region cache, chunks of
+// later screens) runs once that screen is drawn and the browser is idle.
+const waiting: (() => void)[] = [];
+let drawn = false;
+
+const IDLE_TIMEOUT_MS = 1500;
+
+function whenIdle(fn: () => void): void {
+  const run = () => {
+    try {
+      fn();
+    } catch (err) {
+      console.error(err);
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, 50);
+}
+
+/** Runs fn when the browser is idle after the first screen has been drawn. */
+export function afterFirstScreen(fn: () => void): void {
+  if (drawn) whenIdle(fn);
+  else waiting.push(fn);
+}
+
+export function firstScreenDrawn(): boolean {
+  return drawn;
+}
+
+/** Called once by the renderer; later calls do nothing. */
+export function markFirstScreenDrawn(): void {
+  if (drawn) return;
+  drawn = true;
+  for (const fn of waiting.splice(0)) whenIdle(fn);
+}
+
+/** The screen is drawn when every page shown (in the top window) has rendered its view. */
+export function screenDrawn(app: Element): boolean {
+  let shown = 0;
+  for (const page of app.querySelectorAll('.orvane-page')) {
+    if (!page.getClientRects().length) continue; // a window beneath, or a hidden frame of a group
+    if (!page.firstElementChild) return false;
+    shown++;
+  }
+  return shown > 0;
+}
+
+const GIVE_UP_MS = 5000;
+
+/**
+ * Watches the app's element until the top window's screen is drawn, then marks the first screen
+ * drawn after the next frame is painted. A page that never draws (a failed chunk) holds the idle
+ * work back at most GIVE_UP_MS. Returns the stopper.
+ */
+export function watchFirstScreen(app: Element): () => void {
+  if (drawn) return () => {};
+  let frame = 0;
+  const done = () => {
+    stop();
+    // Two frames: the first runs before the paint, the second after it.
+    frame = requestAnimationFrame(() => (frame = requestAnimationFrame(markFirstScreenDrawn)));
+  };
+  const check = () => {
+    if (screenDrawn(app)) done();
+  };
+  const observer = new MutationObserver(check);
+  const timer = setTimeout(done, GIVE_UP_MS);
+  function stop() {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  check();
+  return () => {
+    stop();
+    cancelAnimationFrame(frame);
+  };
+}
