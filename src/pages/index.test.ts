@@ -37,11 +37,11 @@ function start(kv: Record<string, string> = { token: 'tok', uid: '1' }) {
 }
 
 describe('start-up', () => {
-  it('without a token opens the login window above the root and goes on beneath it', () => {
+  it('without a token opens the login window above the root and goes on beneath it', async () => {
     const t = start({});
     expect(t.engine.listWindows()).toEqual(['root', 'login']);
     expect(t.page('login').params).toMatchObject({ title: '登录', framepath: 'my/setting/login' });
-    expect(t.ports.device.sounds).toHaveLength(1);
+    await vi.waitFor(() => expect(t.ports.device.sounds).toHaveLength(1));
     expect(trail).toEqual(['initDb', 'initSocket:skip', 'getCount', 'check']);
     expect(t.group().index).toBe(1);
     expect(t.engine.tabbar).toMatchObject({ visible: true, owner: 'root', selected: 0 });
@@ -61,6 +61,16 @@ describe('start-up', () => {
 
   it('shows the stored city name', () => {
     expect(start({ token: 't', city_name: '杭州市' }).vm.state.currentCity).toBe('杭州市');
+  });
+
+  it('plays the start-up sound and fills the region cache only once the first screen is drawn', async () => {
+    vi.useFakeTimers();
+    const t = start();
+    expect(t.ports.device.sounds).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ports.device.sounds).toHaveLength(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(t.ports.kv.get('cityData')).not.toBe(''));
   });
 
   it('fills the region cache', async () => {

@@ -7,15 +7,17 @@ import { rootServices } from '@/script/root-services';
 import { exitApp } from '@/script/ui';
 import { openPage, openWin } from '@/script/windows';
 import startSound from '@/res/1.mp3?url';
-import homeIcon from '@/image/tabbar/home.png';
+// The first screen draws "首页" chosen and the other items plain: those pictures come inline with
+// this chunk, the rest as files of their own, fetched after the first screen is drawn.
+import homeIcon from '@/image/tabbar/home.png?no-inline';
 import homeActIcon from '@/image/tabbar/home_act.png';
 import shopIcon from '@/image/tabbar/shop.png';
-import shopActIcon from '@/image/tabbar/shop_act.png';
+import shopActIcon from '@/image/tabbar/shop_act.png?no-inline';
 import addIcon from '@/image/tabbar/add.png';
 import merchIcon from '@/image/tabbar/merch.png';
-import merchActIcon from '@/image/tabbar/merch_act.png';
+import merchActIcon from '@/image/tabbar/merch_act.png?no-inline';
 import myIcon from '@/image/tabbar/my.png';
-import myActIcon from '@/image/tabbar/my_act.png';
+import myActIcon from '@/image/tabbar/my_act.png?no-inline';
 
 export const TAB_BAR_HEIGHT = 50;
 /** Top navigation row plus search bar, below the status bar. */
@@ -49,8 +51,8 @@ export function create(ctx: PageContext) {
 
   // 1. Without a session the login window opens above; start-up goes on beneath it.
   if (!hasSession(ctx)) openPage(ctx, '登录', 'login', 'my/setting/login', {}, 5);
-  // 2. The start-up sound; its end is not awaited and a refusal is ignored.
-  device.playSound(startSound);
+  // 2. The start-up sound, once the first screen is drawn; its end is not awaited and a refusal is ignored.
+  device.whenIdle(() => device.playSound(startSound));
   // 3. and 4. The chat store and the chat socket.
   rootServices.initDb(ctx);
   rootServices.initSocket(ctx);
@@ -136,8 +138,8 @@ export function create(ctx: PageContext) {
   openFrames();
   rootServices.check(ctx);
 
-  // 7. The region cache.
-  void primeRegions(kv);
+  // 7. The region cache, after the first screen (a region picker opened sooner loads the tree itself).
+  device.whenIdle(() => void primeRegions(kv));
 
   // 8. Pause and resume.
   ctx.onPause(() => rootServices.closeSocket(ctx));
