@@ -12,6 +12,7 @@ import { buildState, type State } from './state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from './types';
 import { registerGeo } from './geo';
 import { registerPictures } from './pictures';
+import { registerClient } from './static';
 import { BAD_FORMAT, originOf, registerUpload, UPLOAD_LIMIT } from './upload';
 
 declare module 'fastify' {
@@ -161,7 +162,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
   const staticDir = resolve(opts.staticDir ?? DEFAULT_STATIC);
   if (existsSync(staticDir)) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', dotfiles: 'ignore', decorateReply: false });
+    registerClient(app, staticDir);
   } else {
     print(`[static] ${staticDir} not found: run "npm run build" to serve the client`);
     app.get('/', async (_req, reply) =>

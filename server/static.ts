@@ -1,0 +1,45 @@
+// The built client: precompressed files (written by the build) when the browser takes them,
+// hashed assets cached for a year, everything else revalidated, and the client's document under a
+// strict Content-Security-Policy.
+import { sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  // The web page shows outside addresses, in a sandboxed frame.
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Files under assets/ carry a content hash in their names: they never change. */
+export const HASHED_CACHE = 'public, max-age=31536000, immutable';
+
+export function registerClient(app: FastifyInstance, root: string): void {
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    // A list: with precompressed files a plain name finds no index (the plugin only searches lists).
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply: FastifyReply, path: string) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      const hashed = path.startsWith(`${root}${sep}assets${sep}`);
+      reply.header('Cache-Control', hashed ? HASHED_CACHE : 'no-cache');
+      if (/\.html?(\.(br|gz))?$/.test(path)) reply.header('Content-Security-Policy', CLIENT_CSP);
+    },
+  });
+}
