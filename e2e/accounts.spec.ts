@@ -85,7 +85,7 @@ test('a forgotten password is reset and the new one logs in', async ({ page, ser
   await expect(toast(page, '登录成功')).toBeVisible();
 });
 
-test('the agreement opens as rich text and its script does not run', async ({ page, server }) => {
+test('the agreement opens as rich text and its script does not run', async ({ page, server, cspViolations }) => {
   await openClient(page, server.url);
   await page.locator('[data-win="login"]').getByRole('button', { name: '注册' }).click();
   await page.locator('[data-win="register"]').getByRole('button', { name: '《用户协议》' }).click();
@@ -94,4 +94,8 @@ test('the agreement opens as rich text and its script does not run', async ({ pa
   await expect(text.locator('[data-frame="richtext_frm"] p').first()).toBeVisible();
   expect(await text.locator('script, [onerror]').count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  // The policy refuses the markup's inline handler too, as it is parsed for sanitising: expected here.
+  expect(cspViolations.length).toBeGreaterThan(0);
+  expect(cspViolations.every((v) => v.directive === 'script-src-attr' && v.blocked === 'inline')).toBe(true);
+  cspViolations.length = 0;
 });

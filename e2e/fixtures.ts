@@ -1,10 +1,24 @@
 // One stand-in server per worker, serving the built client, with a fixed SMS code.
+// Every test fails on a Content-Security-Policy violation in its page.
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/testing';
 
 export const SMS_CODE = '246810';
 
-export const test = base.extend<object, { server: RunningServer }>({
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+// Reported from the page as it happens, so a violation just before the page closes is not lost.
+const REPORT_VIOLATIONS = `
+  document.addEventListener('securitypolicyviolation', function (e) {
+    window.__cspViolation({ directive: e.effectiveDirective || e.violatedDirective, blocked: e.blockedURI, source: e.sourceFile + ':' + e.lineNumber });
+  });
+`;
+
+export const test = base.extend<{ cspViolations: CspViolation[] }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
       const server = await startServer({ staticDir: 'dist', smsCode: SMS_CODE, print: () => {} });
@@ -12,6 +26,17 @@ export const test = base.extend<object, { server: RunningServer }>({
       await server.close();
     },
     { scope: 'worker' },
+  ],
+  /** The page's violations so far; a test that provokes one on purpose empties the list. */
+  cspViolations: [
+    async ({ page }, use) => {
+      const seen: CspViolation[] = [];
+      await page.exposeFunction('__cspViolation', (v: CspViolation) => void seen.push(v));
+      await page.addInitScript(REPORT_VIOLATIONS);
+      await use(seen);
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
   ],
 });
 

@@ -84,9 +84,10 @@ function run(purify: Purifier, html: string): string {
 }
 
 // A DOM that reports nodes oddly can make DOMPurify walk the wrong tree; such a DOM
-// fails this probe and then nothing is shown rather than something unchecked.
-const PROBE = '<p>a</p><script>b</script><i onclick="c">d</i>';
-const PROBE_CLEAN = '<p>a</p><i>d</i>';
+// fails this probe and then nothing is shown rather than something unchecked. No event handler in
+// it: the browser reports one to the content policy as soon as it is parsed, even in a sanitiser.
+const PROBE = '<p>a</p><script>b</script><i data-x="c" title="t">d</i>';
+const PROBE_CLEAN = '<p>a</p><i title="t">d</i>';
 
 let instance: Purifier | null | undefined;
 
