@@ -4,9 +4,11 @@
 //  - Vant's icon font, embedded in its stylesheet, becomes a file of our own that the browser
 //    fetches only when an icon is drawn (and the outside fallback URLs are dropped);
 //  - every text file is written precompressed (gzip and brotli) next to itself.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 type Bundle = Record<string, { type: 'chunk' | 'asset'; fileName: string; imports?: string[]; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } }>;
@@ -96,15 +98,21 @@ export function precompress(minBytes = 1024): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    writeBundle() {
+    async writeBundle() {
       const walk = (dir: string): string[] => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
-      for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const body = readFileSync(file);
-        if (body.length < minBytes) continue;
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
-      }
+      const gz = promisify(gzip);
+      const br = promisify(brotliCompress);
+      // In parallel on the thread pool: brotli at its best quality is slow on the larger files.
+      await Promise.all(
+        walk(outDir)
+          .filter((f) => COMPRESSIBLE.test(f))
+          .map(async (file) => {
+            const body = await readFile(file);
+            if (body.length < minBytes) return;
+            await writeFile(`${file}.gz`, await gz(body, { level: 9 }));
+            await writeFile(`${file}.br`, await br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+          }),
+      );
     },
   };
 }
