@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findGoods, listGoods } from './catalog';
 import { CONFIRM_SECONDS, PAGE_SIZE, PAY_SECONDS, useSources, type DeliveryAddress } from './orders';
+import { PAY_LOCK_MS, PAY_LOCKED_MSG, PAY_MAX_FAILURES } from './paypassword';
 import { makeTestApp, type Session, type TestApp } from './testing';
 
 let t: TestApp;
@@ -240,6 +241,19 @@ describe('refusals', () => {
     const id = await orderAt('unpaid');
     t.state.members.get(1)!.payPasswordHash = '';
     expect(await t.call('order/pay', { id, pay_img: PROOF, paypwd: '123456' }, buyer)).toMatchObject({ code: 1, msg: '请先设置交易密码' });
+  });
+
+  it('locks the trade password after five wrong ones, for a while', async () => {
+    const paid = await orderAt('paid');
+    const id = await orderAt('unpaid');
+    const tryPay = (paypwd: string) => t.call('order/pay', { id, pay_img: PROOF, paypwd }, buyer);
+    for (let i = 0; i < PAY_MAX_FAILURES - 1; i++) expect((await tryPay(`00000${i}`)).msg).toBe('交易密码错误');
+    expect((await tryPay('000009')).msg).toBe(PAY_LOCKED_MSG);
+    expect(await tryPay('123456')).toMatchObject({ code: 1, msg: PAY_LOCKED_MSG });
+    // the lock is the buyer's own: the seller still confirms with theirs
+    expect((await t.call('order/confirm', { id: paid, paypwd: '123456' }, seller)).code).toBe(0);
+    t.now += PAY_LOCK_MS;
+    expect((await tryPay('123456')).code).toBe(0);
   });
 
   it('needs a session', async () => {

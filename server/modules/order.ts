@@ -3,7 +3,7 @@ import {
   listOrders, offers, orderRecord, pay, placeOrder, priceCheckout, receive, ship, sideOf, sources, trace,
   type Checkout, type DeliveryAddress, type Flag, type Order, type OrderKind, type Side,
 } from '../orders';
-import { verifyPassword } from '../passwords';
+import { checkPayPassword } from '../paypassword';
 import { absoluteUrl } from '../receiving';
 import { fail, ok, text, type ActionTable, type ApiAnswer, type AuthContext } from '../types';
 
@@ -55,10 +55,8 @@ async function withPassword(
 ): Promise<ApiAnswer> {
   const before = operate(ctx, kind, flag, what, () => ok());
   if (before.code !== 0) return before;
-  const paypwd = text(ctx.body.paypwd);
-  if (!paypwd) return fail('请输入交易密码');
-  if (!ctx.member.payPasswordHash) return fail('请先设置交易密码');
-  if (!(await verifyPassword(paypwd, ctx.member.payPasswordHash))) return fail('交易密码错误');
+  const wrong = await checkPayPassword(ctx.state, ctx.member, text(ctx.body.paypwd), ctx.services.now());
+  if (wrong) return wrong;
   return operate(ctx, kind, flag, what, run);
 }
 
