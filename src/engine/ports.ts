@@ -181,6 +181,35 @@ export interface VideoPlayerPort {
   close(): void;
 }
 
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+export type SqlResult = { ok: true; rows: SqlRow[]; changes: number; lastId: number } | { ok: false; error: string };
+
+/** SQLite databases by name. Every value is bound by position, never spliced into the text. */
+export interface SqlPort {
+  /** Runs one statement; the database opens (created when missing) on first use. One database runs its statements one at a time, in the order given. */
+  run(db: string, sql: string, params?: SqlValue[]): Promise<SqlResult>;
+}
+
+export type SocketReport = { type: 'open' } | { type: 'data'; text: string } | { type: 'error'; error: string } | { type: 'close' };
+
+export interface SocketHandle {
+  readonly id: number;
+  /** Resolves true once closed; false when the close failed. */
+  close(): Promise<boolean>;
+}
+
+/** A TCP client that only receives: it reports the connection, each received text and failures. */
+export interface SocketPort {
+  connect(opts: { host: string; port: number }, onReport: (handle: SocketHandle, report: SocketReport) => void): SocketHandle;
+}
+
+/** Reads QR codes from the camera or from a picture. */
+export interface ScannerPort {
+  /** The code's text, or null when the member cancelled or no code was found. */
+  scan(): Promise<string | null>;
+}
+
 export interface Ports {
   kv: KvStore;
   http: HttpPort;
@@ -193,4 +222,7 @@ export interface Ports {
   viewer: PhotoViewerPort;
   location: LocationPort;
   player: VideoPlayerPort;
+  sql: SqlPort;
+  socket: SocketPort;
+  scanner: ScannerPort;
 }

@@ -1,7 +1,9 @@
 // Services the root window calls at fixed points of its start-up and life: the chat store,
-// the chat socket, the unread count, the consent check and the "+" menu. Each is provided by
-// its own module; until one is installed the root calls the default, which only logs.
+// the chat socket, the unread count, the consent check and the "+" menu. Each lives in its
+// own module; the table here is what the root calls (tests may replace entries).
 import type { PageContext } from '@/engine/core/engine';
+import { closeSocket, getCount, initSocket, openChatStore } from './chat/incoming';
+import { check, openScanFrm, scanQrcode } from './root-menu';
 
 export interface RootServices {
   /** Opens the local chat store. */
@@ -10,7 +12,7 @@ export interface RootServices {
   initSocket(ctx: PageContext): void;
   /** Closes the chat socket if one is open. */
   closeSocket(ctx: PageContext): void;
-  /** Counts the unread chat messages; the answer comes later. */
+  /** Counts the unread chat messages; the answer comes later (never when the count fails). */
   getCount(ctx: PageContext, done: (count: number) => void): void;
   /** Opens the consent dialog when the member has not agreed yet. */
   check(ctx: PageContext): void;
@@ -20,19 +22,14 @@ export interface RootServices {
   scanQrcode(ctx: PageContext, arg?: unknown): void;
 }
 
-const notBuilt = (what: string) => (ctx: PageContext) => ctx.debug(`${what}: not available in this build`);
-
 const defaults: RootServices = {
-  initDb: notBuilt('chat store'),
-  initSocket: notBuilt('chat socket'),
-  closeSocket: notBuilt('chat socket'),
-  getCount: (ctx, done) => {
-    notBuilt('unread count')(ctx);
-    done(0);
-  },
-  check: notBuilt('consent check'),
-  openScanFrm: notBuilt('"+" menu'),
-  scanQrcode: notBuilt('scanner'),
+  initDb: openChatStore,
+  initSocket,
+  closeSocket,
+  getCount,
+  check,
+  openScanFrm,
+  scanQrcode: (ctx, arg) => void scanQrcode(ctx, arg),
 };
 
 export const rootServices: RootServices = { ...defaults };

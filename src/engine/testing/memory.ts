@@ -24,10 +24,17 @@ import type {
   LocationPort,
   RegionNode,
   RegionPickerResult,
+  ScannerPort,
+  SocketHandle,
+  SocketPort,
+  SocketReport,
+  SqlResult,
+  SqlValue,
   StatusBarStyle,
   ToastPosition,
   VideoPlayerPort,
 } from '../ports';
+import { NodeSql } from '../node/sqlite';
 
 export class MemoryKv implements KvStore {
   readonly data = new Map<string, string>();
@@ -332,6 +339,72 @@ export class MemoryPlayer implements VideoPlayerPort {
   }
 }
 
+/** SQLite in memory (the wasm build the browser runs); records statements, fails those a test picks. */
+export class MemorySql extends NodeSql {
+  readonly statements: { db: string; sql: string; params: SqlValue[] }[] = [];
+  /** Statements whose text matches fail instead of running. */
+  failing: RegExp | null = null;
+  override run(db: string, sql: string, params: SqlValue[] = []): Promise<SqlResult> {
+    this.statements.push({ db, sql, params: [...params] });
+    if (this.failing?.test(sql)) return Promise.resolve({ ok: false, error: 'scripted failure' });
+    return super.run(db, sql, params);
+  }
+}
+
+export class MemorySocketConnection implements SocketHandle {
+  closed = false;
+  closeFails = false;
+  constructor(
+    readonly id: number,
+    readonly host: string,
+    readonly port: number,
+    private readonly report: (h: SocketHandle, r: SocketReport) => void,
+  ) {}
+  async close(): Promise<boolean> {
+    if (this.closeFails) return false;
+    this.closed = true;
+    return true;
+  }
+  /** The server sends a text (one data report). */
+  push(text: string): void {
+    if (!this.closed) this.report(this, { type: 'data', text });
+  }
+  open(): void {
+    this.report(this, { type: 'open' });
+  }
+  fail(error = 'connection reset'): void {
+    this.report(this, { type: 'error', error });
+  }
+}
+
+export class MemorySocket implements SocketPort {
+  readonly connections: MemorySocketConnection[] = [];
+  private next = 1;
+  connect(opts: { host: string; port: number }, onReport: (h: SocketHandle, r: SocketReport) => void): SocketHandle {
+    const c = new MemorySocketConnection(this.next++, opts.host, opts.port, onReport);
+    this.connections.push(c);
+    return c;
+  }
+  get last(): MemorySocketConnection | undefined {
+    return this.connections[this.connections.length - 1];
+  }
+  get open(): MemorySocketConnection[] {
+    return this.connections.filter((c) => !c.closed);
+  }
+}
+
+export class MemoryScanner implements ScannerPort {
+  scans = 0;
+  /** What the next scans give; null is a cancel, an Error a failure. */
+  next: (string | null | Error)[] = [];
+  async scan(): Promise<string | null> {
+    this.scans++;
+    const r = this.next.shift() ?? null;
+    if (r instanceof Error) throw r;
+    return r;
+  }
+}
+
 export interface MemoryPorts extends Ports {
   kv: MemoryKv;
   http: MemoryHttp;
@@ -344,6 +417,9 @@ export interface MemoryPorts extends Ports {
   viewer: MemoryViewer;
   location: MemoryLocation;
   player: MemoryPlayer;
+  sql: MemorySql;
+  socket: MemorySocket;
+  scanner: MemoryScanner;
 }
 
 export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
@@ -359,5 +435,8 @@ export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
     viewer: new MemoryViewer(),
     location: new MemoryLocation(),
     player: new MemoryPlayer(),
+    sql: new MemorySql(),
+    socket: new MemorySocket(),
+    scanner: new MemoryScanner(),
   };
 }

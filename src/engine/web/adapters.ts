@@ -10,6 +10,10 @@ import { webLocation } from './location';
 import { webImageCache, webMedia } from './media';
 import { webPermissions } from './permissions';
 import { webPlayer } from './player';
+import { webScanner } from './scanner';
+import { webSocketPort } from './socket';
+import { webSql } from './sql';
+import { SOCKET_BRIDGE_URL } from '@/config';
 
 export function webPorts(): Ports {
   return {
@@ -24,5 +28,8 @@ export function webPorts(): Ports {
     viewer: webViewer(),
     location: webLocation(),
     player: webPlayer(),
+    sql: webSql(),
+    socket: webSocketPort(SOCKET_BRIDGE_URL),
+    scanner: webScanner(),
   };
 }
