@@ -18,6 +18,11 @@ let loading: Promise<Sqlite3> | null = null;
 async function load(): Promise<Sqlite3> {
   const dir = dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json'));
   const realFetch = globalThis.fetch;
+  const realWarn = console.warn;
+  // The build says once that OPFS needs a worker; in memory under Node that is expected.
+  console.warn = (...a: unknown[]) => {
+    if (!String(a[0]).includes('OPFS')) realWarn(...a);
+  };
   globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input);
     if (url.startsWith('file:')) return new Response(await readFile(fileURLToPath(url)), { headers: { 'content-type': 'application/wasm' } });
@@ -30,6 +35,7 @@ async function load(): Promise<Sqlite3> {
     return await mod.default({ print: () => {}, printErr: () => {} });
   } finally {
     globalThis.fetch = realFetch;
+    console.warn = realWarn;
   }
 }
 

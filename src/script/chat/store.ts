@@ -87,13 +87,16 @@ async function ensureTable(sql: SqlPort, name: string, create: string): Promise<
 export function initDb(sql: SqlPort): Promise<void> {
   let p = ready.get(sql);
   if (!p) {
-    p = (async () => {
-      await ensureTable(sql, 'conversation', CREATE_CONVERSATION);
-      await ensureTable(sql, 'chat', CREATE_CHAT);
-    })();
+    p = ensureTablesAgain(sql);
     ready.set(sql, p);
   }
   return p;
+}
+
+/** Runs the table checks again (a later start of the app on the same database). */
+export async function ensureTablesAgain(sql: SqlPort): Promise<void> {
+  await ensureTable(sql, 'conversation', CREATE_CONVERSATION);
+  await ensureTable(sql, 'chat', CREATE_CHAT);
 }
 
 /** 1 and 6: the owner's conversation with a key. */
