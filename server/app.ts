@@ -14,10 +14,13 @@ import { registerGeo } from './geo';
 import { registerPictures } from './pictures';
 import { registerClient } from './static';
 import { BAD_FORMAT, originOf, registerUpload, UPLOAD_LIMIT } from './upload';
+import { attachBridge, BRIDGE_MAX_PAYLOAD, startChatSocket, type ChatSocket } from './chat-socket';
 
 declare module 'fastify' {
   interface FastifyInstance {
     state: State;
+    /** The chat socket's bound port, once started (only with the chatSocket option). */
+    chatSocketPort?: () => number | null;
   }
   interface FastifyRequest {
     /** The answer's code, for the request log line. */
@@ -43,6 +46,10 @@ export interface AppOptions {
   uploadLimit?: number;
   /** Console output (request log, SMS codes, hints). */
   print?: (line: string) => void;
+  /** The TCP chat socket, started with the HTTP server (port 0: a free one); none when absent. */
+  chatSocket?: { host: string; port: number };
+  /** Page origins the WebSocket bridge accepts besides the server's own. */
+  bridgeOrigins?: string[];
 }
 
 const DEFAULT_STATIC = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -148,6 +155,26 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       const last = state.lastSms.get(req.params.mobile);
       return last ? ok({ screen: last.screen, code: last.code }) : fail('没有验证码');
     });
+  }
+
+  if (opts.chatSocket) {
+    const where = opts.chatSocket;
+    let chat: ChatSocket | null = null;
+    app.addHook('onReady', async () => {
+      chat = await startChatSocket(state, where);
+    });
+    const wss = attachBridge(app.server, {
+      path: '/chat',
+      target: () => ({ host: where.host, port: chat ? chat.port() : where.port }),
+      allowedOrigins: opts.bridgeOrigins ?? [],
+      maxPayload: BRIDGE_MAX_PAYLOAD,
+    });
+    app.addHook('onClose', async () => {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await chat?.close();
+    });
+    app.decorate('chatSocketPort', () => (chat ? chat.port() : null));
   }
 
   registerPictures(app);

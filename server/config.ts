@@ -15,6 +15,8 @@ export interface ServerConfig {
   port: number;
   seedPassword: string;
   seedPayPassword: string;
+  chatSocket: { host: string; port: number };
+  bridgeOrigins: string[];
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -26,7 +28,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const portText = env.ORVANE_HTTP_PORT || String(DEFAULTS.HTTP_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`ORVANE_HTTP_PORT is not a port: ${portText}`);
+  const socketPortText = env.ORVANE_SOCKET_PORT || String(DEFAULTS.SOCKET_PORT);
+  const socketPort = Number(socketPortText);
+  if (!/^\d+$/.test(socketPortText) || socketPort > 65535) throw new Error(`ORVANE_SOCKET_PORT is not a port: ${socketPortText}`);
   return {
+    chatSocket: { host: env.ORVANE_SOCKET_HOST || DEFAULTS.SOCKET_HOST, port: socketPort },
+    bridgeOrigins: (env.ORVANE_BRIDGE_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     authKey,
     dataDir: env.ORVANE_DATA_DIR || join(tmpdir(), 'orvane-stand-in'),
     smsCode,

@@ -36,6 +36,7 @@ try {
 }
 console.log(`Orvane stand-in server running: open http://127.0.0.1:${config.port}/`);
 console.log(`data folder: ${config.dataDir}`);
+console.log(`chat socket on ${config.chatSocket.host}:${app.chatSocketPort?.() ?? config.chatSocket.port}, WebSocket bridge at /chat`);
 console.log('type "help" for the console commands (e.g. "unbind 13800000001")');
 
 if (process.stdin.isTTY) {

@@ -4,6 +4,7 @@ import { actions as index } from './modules/index';
 import { actions as login } from './modules/login';
 import { actions as member } from './modules/member';
 import { actions as memberAccount } from './modules/member_account';
+import { actions as memberMessages } from './modules/member-messages';
 import { actions as news } from './modules/news';
 import { actions as order } from './modules/order';
 import { actions as product } from './modules/product';
@@ -20,7 +21,7 @@ export const MODULES: Record<string, ActionTable> = {
   index,
   live,
   login,
-  member: { ...member, ...memberAccount },
+  member: { ...member, ...memberAccount, ...memberMessages },
   merch,
   news,
   order,

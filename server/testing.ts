@@ -22,7 +22,7 @@ export interface RunningServer {
 export async function startServer(opts: Partial<AppOptions> = {}): Promise<RunningServer> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvane-test-')));
-  const app = buildApp({ authKey: DEFAULTS.AUTH_KEY, testing: true, ...opts, dataDir });
+  const app = buildApp({ authKey: DEFAULTS.AUTH_KEY, testing: true, chatSocket: { host: '127.0.0.1', port: 0 }, ...opts, dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
