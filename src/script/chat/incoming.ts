@@ -3,11 +3,11 @@
 // acknowledged.
 import type { Engine, PageContext } from '@/engine/core/engine';
 import type { SocketHandle } from '@/engine/ports';
-import { SOCKET_PORT, SOCKET_URL } from '@/config';
+import { BASE_URL, REQUEST_TIMEOUT_MS, SOCKET_PORT, SOCKET_URL } from '@/config';
 import { composeId } from '../chat-keys';
 import { formatDate } from '../dates';
 import { hasSession } from '../prefs';
-import { myAjax } from '../request';
+import { applyEnvelope } from '../request';
 import { callOp } from '../windows';
 import { encodeContent } from './codec';
 import { findConversation, initDb, insertConversation, insertMessage, unreadTotal, updateIncoming } from './store';
@@ -91,9 +91,23 @@ export function closeSocket(ctx: PageContext): void {
   );
 }
 
+/**
+ * The socket's own requests, whose answers nothing reads: signed like every request, but a
+ * background receipt never ends the session on its own (the next screen request does).
+ */
+function postQuietly(ctx: PageContext, path: string, data: Record<string, unknown>): void {
+  const body = JSON.stringify(applyEnvelope(ctx.ports.kv, data));
+  void ctx.ports.http.postJson(BASE_URL + path, body, { timeoutMs: REQUEST_TIMEOUT_MS }).then(
+    (res) => {
+      if (!res.ok) console.log(`${path} err:   ${JSON.stringify(res.error)}`);
+    },
+    (e: unknown) => console.log(`${path} err:   ${JSON.stringify({ status: 0, statusText: '', message: String(e) })}`),
+  );
+}
+
 function onRecord(ctx: PageContext, rc: RootChat, rec: Record<string, unknown>): void {
   if (rec.type === 'init') {
-    myAjax(ctx, { url: 'socket/init', data: { client_id: rec.client_id } }, undefined, 5);
+    postQuietly(ctx, 'socket/init', { client_id: rec.client_id });
   } else if (rec.type === 'msg') {
     enqueue(ctx, rc, rec.data);
   } else if (rec.type === 'offline_msg' && Array.isArray(rec.data)) {
@@ -107,7 +121,7 @@ function enqueue(ctx: PageContext, rc: RootChat, m: unknown): void {
 }
 
 function receipt(ctx: PageContext, msgid: unknown): void {
-  myAjax(ctx, { url: 'socket/receive', data: { msgid } }, undefined, 5);
+  postQuietly(ctx, 'socket/receive', { msgid });
 }
 
 /** Whether the chat screen is the topmost window and built, so it can take the message. */
