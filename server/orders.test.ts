@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findGoods, listGoods } from './catalog';
-import { CONFIRM_SECONDS, PAGE_SIZE, PAY_SECONDS, useSources, type DeliveryAddress } from './orders';
+import { CONFIRM_SECONDS, PAGE_SIZE, PAY_SECONDS, RECEIVE_SECONDS, useSources, type DeliveryAddress } from './orders';
 import { PAY_LOCK_MS, PAY_LOCKED_MSG, PAY_MAX_FAILURES } from './paypassword';
 import { makeTestApp, type Session, type TestApp } from './testing';
 
@@ -145,6 +145,29 @@ describe('the purchase road between two sessions', () => {
     }
     expect(await listIds(buyer, 0, 6)).toContain(id);
     expect(await listIds(seller, 1, 6)).toEqual([id]);
+  });
+
+  it('lets the seller mark a shipped order received once the buyer stays silent for a week', async () => {
+    const id = await orderAt('shipped');
+    t.now += RECEIVE_SECONDS * 1000 - 1000;
+    expect(flagsOf(await info(id, seller))).toEqual(['is_edit_deliver', 'is_express']);
+    t.now += 1000;
+    expect(flagsOf(await info(id, seller))).toEqual(['is_edit_deliver', 'is_express', 'is_receive']);
+    expect(await t.call('order/receiving', { id }, seller)).toMatchObject({ code: 0, msg: '确认收货成功' });
+    expect((await info(id, buyer)).s_data.s_text).toBe('已完成');
+  });
+
+  it('virtual goods skip shipment: confirmed money puts them with the buyer, without tracking', async () => {
+    const id = await submit({ id: CARD, num: 1, addrid: '' });
+    expect((await t.call('order/pay', { id, pay_img: PROOF, paypwd: '123456' }, buyer)).code).toBe(0);
+    expect((await t.call('order/confirm', { id, paypwd: '123456' }, seller)).code).toBe(0);
+    const b = await info(id, buyer);
+    expect(b.s_data.s_text).toBe('待收货');
+    expect(flagsOf(b)).toEqual(['is_receive']);
+    expect(flagsOf(await info(id, seller))).toEqual([]);
+    expect(await t.call('order/express', { id }, buyer)).toMatchObject({ code: 1, msg: '该订单无需物流' });
+    expect((await t.call('order/receiving', { id }, buyer)).code).toBe(0);
+    expect(flagsOf(await info(id, buyer))).toEqual(['is_deleted']);
   });
 
   it('takes the address book: the default in the preview, the picked one on the order', async () => {

@@ -28,6 +28,8 @@ export const CLOSED = 7;
 export const PAY_SECONDS = 30 * 60;
 export const CONFIRM_SECONDS = 24 * 3600;
 export const PAGE_SIZE = 10;
+/** After this long in transit the seller may mark a shipped order received for a silent buyer. */
+export const RECEIVE_SECONDS = 7 * 24 * 3600;
 
 export const BUYER = 1;
 export const SELLER = 2;
@@ -258,7 +260,7 @@ function stateText(o: Order, side: Side): string {
   }
 }
 
-export function offers(o: Order, side: Side): Set<Flag> {
+export function offers(o: Order, side: Side, now: number): Set<Flag> {
   const f = new Set<Flag>();
   const goods = o.kind === KIND_GOODS;
   switch (o.status) {
@@ -273,13 +275,13 @@ export function offers(o: Order, side: Side): Set<Flag> {
       if (side === SELLER) f.add('is_deliver');
       break;
     case SHIPPED:
-      f.add('is_express');
-      if (side === BUYER) f.add('is_receive');
-      else f.add('is_edit_deliver');
+      if (o.expressId) f.add('is_express');
+      if (side === BUYER || now - o.shippedAt >= RECEIVE_SECONDS * 1000) f.add('is_receive');
+      if (side === SELLER && o.expressId) f.add('is_edit_deliver');
       break;
     case DONE:
       f.add('is_deleted');
-      if (goods && o.shippedAt) f.add('is_express');
+      if (goods && o.expressId) f.add('is_express');
       break;
     case CLOSED:
       f.add('is_deleted');
@@ -290,8 +292,8 @@ export function offers(o: Order, side: Side): Set<Flag> {
   return f;
 }
 
-export function sData(o: Order, side: Side): Record<string, string | boolean> {
-  const f = offers(o, side);
+export function sData(o: Order, side: Side, now: number): Record<string, string | boolean> {
+  const f = offers(o, side, now);
   const out: Record<string, string | boolean> = { s_text: stateText(o, side) };
   for (const k of FLAGS) out[k] = f.has(k);
   return out;
@@ -303,7 +305,7 @@ function displayName(m: Member | undefined): string {
   return m ? m.realname || m.nickname : '';
 }
 
-export function listItem(o: Order, viewerId: number, origin: string) {
+export function listItem(o: Order, viewerId: number, origin: string, now: number) {
   const side = sideOf(o, viewerId);
   return {
     id: o.id,
@@ -319,7 +321,7 @@ export function listItem(o: Order, viewerId: number, origin: string) {
     goods_num: o.num,
     postage: o.postage,
     order_amount: o.amount,
-    s_data: sData(o, side),
+    s_data: sData(o, side, now),
     sell: side,
   };
 }
@@ -330,7 +332,7 @@ export function orderRecord(state: State, o: Order, viewerId: number, origin: st
   const seller = state.members.get(o.sellerId);
   const goods = o.kind === KIND_GOODS;
   return {
-    ...listItem(o, viewerId, origin),
+    ...listItem(o, viewerId, origin, now),
     pay_time: formatTime(o.paidAt),
     confirm_time: formatTime(o.doneAt),
     supplier_name: goods ? o.shopName : '',
@@ -448,6 +450,10 @@ export function confirmMoney(o: Order, now: number): void {
   if (o.kind === KIND_BILL) {
     o.status = DONE;
     o.doneAt = now;
+  } else if (o.virtual) {
+    // Nothing to ship: the goods reach the buyer once the money is confirmed.
+    o.status = SHIPPED;
+    o.shippedAt = now;
   } else {
     o.status = UNSHIPPED;
   }

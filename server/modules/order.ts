@@ -31,17 +31,17 @@ function target(ctx: AuthContext, kind: OrderKind): Target | ApiAnswer {
 }
 
 /** Null when the viewer is offered the operation now; otherwise the refusal naming who may, or that the state forbids it. */
-function refusal(t: Target, flag: Flag, what: string): ApiAnswer | null {
-  if (offers(t.order, t.side).has(flag)) return null;
+function refusal(t: Target, flag: Flag, what: string, now: number): ApiAnswer | null {
+  if (offers(t.order, t.side, now).has(flag)) return null;
   const other: Side = t.side === BUYER ? 2 : BUYER;
-  if (offers(t.order, other).has(flag)) return fail(`只有${other === BUYER ? '买家' : '卖家'}可以${what}`);
+  if (offers(t.order, other, now).has(flag)) return fail(`只有${other === BUYER ? '买家' : '卖家'}可以${what}`);
   return fail(`订单当前状态不能${what}`);
 }
 
 function operate(ctx: AuthContext, kind: OrderKind, flag: Flag, what: string, run: (t: Target) => ApiAnswer | void): ApiAnswer {
   const t = target(ctx, kind);
   if ('code' in t) return t;
-  const refused = refusal(t, flag, what);
+  const refused = refusal(t, flag, what, ctx.services.now());
   if (refused) return refused;
   return run(t) ?? ok('', `${what}成功`);
 }
@@ -191,7 +191,7 @@ export const actions: ActionTable = {
       const page = wholeNumber(ctx.body.p ?? 1);
       if (status === null || status > DONE || role === null || role > 2 || page === null || page < 1) return fail('参数错误');
       const list = listOrders(ctx.state, ctx.services.now(), ctx.member.id, role, status, page);
-      return ok(list.map((o) => listItem(o, ctx.member.id, ctx.origin)));
+      return ok(list.map((o) => listItem(o, ctx.member.id, ctx.origin, ctx.services.now())));
     },
   },
 
@@ -225,6 +225,7 @@ export const actions: ActionTable = {
       const t = target(ctx, KIND_GOODS);
       if ('code' in t) return t;
       if (!t.order.shippedAt || t.order.status === CLOSED) return fail('订单尚未发货');
+      if (!t.order.expressId) return fail('该订单无需物流');
       return ok(trace(t.order, ctx.services.now()));
     },
   },
