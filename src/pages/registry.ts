@@ -1,12 +1,11 @@
 // Every page is a pair src/pages/<path>.ts (view model) and src/pages/<path>.vue (view);
 // the file path is the page path. View models load on first open, in their own chunks.
 import type { PageModule, PageRegistry } from '@/engine/core/engine';
+import { pathFromFile } from '@/engine/core/paths';
 
 type Loader = () => Promise<unknown>;
 
-export function pathFromFile(file: string): string {
-  return file.replace(/^\.\//, '').replace(/\.(ts|vue)$/, '');
-}
+export { pathFromFile };
 
 export function registryFrom(loaders: Record<string, Loader | PageModule>): PageRegistry {
   const table = new Map<string, Loader | PageModule>();

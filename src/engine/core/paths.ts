@@ -1,6 +1,11 @@
 // Page paths are addressed from the page folder without extension ("mall/order/order_pay").
 // The root page "index" lies at the top of that folder.
 
+/** A page file ("./my/setting/login.vue", "./index.ts") to its page path ("my/setting/login", "index"). */
+export function pathFromFile(file: string): string {
+  return file.replace(/^\.\//, '').replace(/\.(ts|vue)$/, '');
+}
+
 /** The folder of a page path, "" for top-level pages. */
 export function folderOf(pagePath: string): string {
   const i = pagePath.lastIndexOf('/');

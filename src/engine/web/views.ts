@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { pathFromFile } from '@/pages/registry';
+import { pathFromFile } from '../core/paths';
 import type { ViewTable } from './page';
 
 type Loader = () => Promise<unknown>;
