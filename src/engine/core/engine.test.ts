@@ -146,6 +146,22 @@ describe('cross-window calls', () => {
     expect('nofield' in (engine.findPage({ win: 'root' })!.vm!.state as object)).toBe(false);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('a set call sets only own fields: %s is ignored', async (key) => {
+    const { engine, settle } = app();
+    engine.openWindow('root', 'test/a');
+    const state = engine.findPage({ win: 'root' })!.vm!.state as Record<string, unknown>;
+    const proto = Object.getPrototypeOf(state);
+    // Parsed JSON holds "__proto__" as an own key, as a server answer would.
+    const values = JSON.parse(`{"${key}": {"polluted": true}, "city": "x"}`);
+    engine.call({ win: 'root' }, { kind: 'set', values });
+    await settle();
+    expect(Object.getPrototypeOf(state)).toBe(proto);
+    expect(Object.keys(state).sort()).toEqual(['city', 'count']);
+    expect(state.city).toBe('x');
+    expect((state as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call(state, key)).toBe(false);
+  });
+
   it('ignores a call to a page whose view model is not built yet', async () => {
     const log: unknown[] = [];
     let release!: (m: PageModule) => void;

@@ -426,7 +426,8 @@ export class Engine {
     if (request.kind === 'set') {
       const state = vm.state as Record<string, unknown>;
       for (const [k, v] of Object.entries(request.values)) {
-        if (k in state) state[k] = v;
+        // Own fields only: "__proto__" or "constructor" must never reach the prototype chain.
+        if (Object.prototype.hasOwnProperty.call(state, k)) state[k] = v;
         else this.log('call: no such field', k);
       }
       if (request.then) this.runOp(vm, request.then.op, request.then.args ?? []);
