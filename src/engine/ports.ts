@@ -68,6 +68,8 @@ export interface DialogsPort {
   /** The one modal progress indicator: a second show updates the same one. */
   showLoading(title?: string): void;
   hideLoading(): void;
+  /** The request sender's notice that requests the member started got no answer (shown as a toast). */
+  networkNotice(text: string): void;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   /** Resolves to the chosen action's index, or null when cancelled. */
   actionSheet(opts: ActionSheetOptions): Promise<number | null>;

@@ -5,7 +5,8 @@ import type { PageContext, PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
 import { memoryFile } from '@/engine/testing/memory';
 import { AUTH_KEY, BASE_URL } from '@/config';
-import { myAjax, uploadPhoto, type UploadReport } from './request';
+import { isOk, myAjax, NETWORK_TIP, REFUSED_TIP, uploadPhoto, type UploadReport } from './request';
+import { closeLoad, openLoad } from './ui';
 
 const plain: PageModule = { create: () => ({ state: reactive({}), ops: {} }) };
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -99,6 +100,76 @@ describe('myAjax answers', () => {
     expect(line.startsWith('a/b err:   {')).toBe(true);
     expect(line).not.toContain('hunter2');
     expect(line).not.toContain('secret-token');
+  });
+});
+
+describe('no answer', () => {
+  it.each([
+    ['a network failure', (t: ReturnType<typeof setup>) => t.ports.http.on('a/b', new Error('down'))],
+    ['a time-out', (t: ReturnType<typeof setup>) => t.ports.http.on('a/b', new Error('timed out after 60000 ms'))],
+    ['a malformed answer', (t: ReturnType<typeof setup>) => t.ports.http.on('a/b', ['x'])],
+  ])('%s of a request the member started says so once, after the callback closed the progress indicator', async (_l, script) => {
+    const t = setup();
+    script(t);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    openLoad(t.ctx, '正在提交');
+    const order: string[] = [];
+    myAjax(t.ctx, { url: 'a/b' }, () => {
+      closeLoad(t.ctx);
+      order.push(`callback, loading ${t.ports.dialogs.loading}`);
+    });
+    await t.settle();
+    expect(order).toEqual(['callback, loading null']);
+    expect(t.ports.dialogs.notices).toEqual([{ text: NETWORK_TIP, loading: null }]);
+  });
+
+  it('several requests failing together give one notice; a later failure gives another', async () => {
+    vi.useFakeTimers({ now: T });
+    const t = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    for (let i = 0; i < 3; i++) myAjax(t.ctx, { url: 'down/x' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.ports.dialogs.notices.map((n) => n.text)).toEqual([NETWORK_TIP]);
+    await vi.advanceTimersByTimeAsync(5000);
+    myAjax(t.ctx, { url: 'down/x' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.ports.dialogs.notices.map((n) => n.text)).toEqual([NETWORK_TIP, NETWORK_TIP]);
+  });
+
+  it('a background request stays quiet, and so does a refusal with an answer', async () => {
+    const t = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    t.ports.http.on('a/ok', { code: 0, msg: '', data: '' });
+    myAjax(t.ctx, { url: 'down/x', background: true });
+    myAjax(t.ctx, { url: 'a/ok' });
+    await t.settle();
+    expect(t.ports.dialogs.notices).toEqual([]);
+  });
+
+  it('an upload that gets no answer says so; a missing file does not', async () => {
+    const t = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    uploadPhoto(t.ctx, { file: undefined as never }, () => {});
+    await t.settle();
+    expect(t.ports.dialogs.notices).toEqual([]);
+    t.ports.http.uploadScript = async () => ({ ok: false, error: { status: 0, statusText: '', message: 'down' } });
+    uploadPhoto(t.ctx, { file: memoryFile('a.png') }, () => {});
+    await t.settle();
+    expect(t.ports.dialogs.notices.map((n) => n.text)).toEqual([NETWORK_TIP]);
+  });
+});
+
+describe('isOk', () => {
+  it.each([
+    [{ code: 1, msg: '库存不足', data: '' }, '库存不足'],
+    [{ code: 1, data: '' }, REFUSED_TIP],
+    [{ code: 2, msg: '', data: '' }, REFUSED_TIP],
+    [{ code: 1, msg: '  ', data: '' }, REFUSED_TIP],
+    [{ code: 1, msg: null, data: '' }, REFUSED_TIP],
+  ])('a refusal %j toasts %j', (answer, text) => {
+    const t = setup();
+    expect(isOk(t.ctx, answer as never)).toBe(false);
+    expect(t.ports.dialogs.toastTexts).toEqual([text]);
   });
 });
 

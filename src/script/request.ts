@@ -17,6 +17,24 @@ export type AjaxCallback<T = unknown> = (ret: Answer<T> | undefined, err?: HttpF
 export interface AjaxParam {
   url: string;
   data?: Record<string, unknown>;
+  /** A request the member did not start (start-up loads, polling): no notice when it gets no answer. */
+  background?: boolean;
+}
+
+/** Shown once when requests the member started get no answer. */
+export const NETWORK_TIP = '网络异常,请稍后重试';
+/** Shown for a refusal that carries no message of its own. */
+export const REFUSED_TIP = '操作失败,请稍后重试';
+const NOTICE_MS = 2000;
+const lastNotice = new WeakMap<object, number>();
+
+/** One notice for a burst of failures (a screen whose several requests all fail says it once). */
+function noticeNoAnswer(ctx: PageContext): void {
+  const now = Date.now();
+  const last = lastNotice.get(ctx.engine);
+  if (last !== undefined && now - last < NOTICE_MS) return;
+  lastNotice.set(ctx.engine, now);
+  ctx.ports.dialogs.networkNotice(NETWORK_TIP);
 }
 
 const ENVELOPE_KEYS = ['uid', 'token', 'version', 'a', 'time', 'sign'] as const;
@@ -44,11 +62,11 @@ function isAnswer(body: unknown): body is Answer {
   return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body;
 }
 
-/** A success; a refusal toasts the server's message. No answer shows nothing (the sender logged it). */
+/** A success; a refusal toasts the server's message. No answer toasts nothing here (the sender gave the notice). */
 export function isOk<T>(ctx: PageContext, ret: Answer<T> | undefined): ret is Answer<T> {
   if (!ret) return false;
   if (Number(ret.code) === 0) return true;
-  toast(ctx, ret.msg);
+  toast(ctx, typeof ret.msg === 'string' && ret.msg.trim() ? ret.msg : REFUSED_TIP);
   return false;
 }
 
@@ -97,6 +115,12 @@ export function myAjax<T = unknown>(ctx: PageContext, param: AjaxParam, callBack
     done(undefined, err);
     return;
   }
+  // The callback runs first so it can close the progress indicator before the notice shows.
+  const noAnswer = (err: HttpFailure) => {
+    logFailure(param.url, err);
+    done(undefined, err);
+    if (!param.background && ctx.page.status !== 'closed') noticeNoAnswer(ctx);
+  };
   ctx.ports.http
     .postJson(BASE_URL + param.url, body, { timeoutMs: REQUEST_TIMEOUT_MS })
     .then((res) => {
@@ -105,15 +129,9 @@ export function myAjax<T = unknown>(ctx: PageContext, param: AjaxParam, callBack
         done(res.body as Answer);
         return;
       }
-      const err = res.ok ? MALFORMED : res.error;
-      logFailure(param.url, err);
-      done(undefined, err);
+      noAnswer(res.ok ? MALFORMED : res.error);
     })
-    .catch((e: unknown) => {
-      const err = { status: 0, statusText: '', message: String(e) };
-      logFailure(param.url, err);
-      done(undefined, err);
-    });
+    .catch((e: unknown) => noAnswer({ status: 0, statusText: '', message: String(e) }));
 }
 
 export type UploadReport = { status: 0; progress: number } | { status: 1; body: Answer<string> } | { status: 2 };
@@ -134,13 +152,14 @@ export function uploadPhoto(ctx: PageContext, files: { file: LocalFile }, callBa
       console.error(e);
     }
   };
-  const fail = (err: HttpFailure) => {
+  const fail = (err: HttpFailure, noAnswer = true) => {
     logFailure(UPLOAD_PATH, err);
     if (report && reported) finalCall({ status: 2 }, err);
     else finalCall(undefined, err);
+    if (noAnswer && ctx.page.status !== 'closed') noticeNoAnswer(ctx);
   };
   if (!files?.file) {
-    fail({ status: 0, statusText: '', message: 'no file to upload' });
+    fail({ status: 0, statusText: '', message: 'no file to upload' }, false);
     return;
   }
   ctx.ports.http

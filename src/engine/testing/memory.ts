@@ -174,6 +174,11 @@ export class MemoryDialogs implements DialogsPort {
     this.loading = null;
     this.loadingLog.push(null);
   }
+  /** Network notices, kept apart from the pages' own toasts. */
+  readonly notices: { text: string; loading: string | null }[] = [];
+  networkNotice(text: string): void {
+    this.notices.push({ text, loading: this.loading });
+  }
   async confirm(opts: ConfirmOptions): Promise<boolean> {
     this.confirms.push(opts);
     return typeof this.confirmAnswer === 'function' ? this.confirmAnswer() : this.confirmAnswer;

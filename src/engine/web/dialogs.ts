@@ -1,4 +1,4 @@
-import type { DialogsPort } from '../ports';
+import type { DialogsPort, ToastPosition } from '../ports';
 import { openActionSheet, pushOverlay } from './hosts';
 import type * as VantDialogs from './vant-dialogs';
 
@@ -42,19 +42,42 @@ export function warmDialogs(): void {
   void load();
 }
 
+/** No leave fade for the progress indicator: it is gone before the result toast comes in. */
+export const LOADING_TRANSITION = 'orvane-instant';
+
+type ToastOpts = { position?: ToastPosition; duration?: number };
+
 export function webDialogs(): DialogsPort {
   let text: VantDialogs.ToastWrapperInstance | null = null;
   let indicator: VantDialogs.ToastWrapperInstance | null = null;
   let loadingShown = false;
+  let held: (() => void) | null = null;
   let pendingConfirm: ((ok: boolean) => void) | null = null;
 
+  function showText(message: string, opts: ToastOpts): void {
+    withVant((v) => {
+      text?.close();
+      text = v.showToast({ message: String(message), position: opts.position ?? 'middle', duration: opts.duration ?? 2000 });
+    });
+  }
+  function releaseHeld(): void {
+    const show = held;
+    held = null;
+    show?.();
+  }
+  function toast(message: string, opts: ToastOpts = {}): void {
+    if (loadingShown) {
+      // A result toast under a showing indicator waits for the end of the step: the caller
+      // usually closes the indicator right after, and the two must not overlap.
+      held = () => showText(message, opts);
+      setTimeout(releaseHeld, 0);
+      return;
+    }
+    showText(message, opts);
+  }
+
   return {
-    toast(message, opts = {}) {
-      withVant((v) => {
-        text?.close();
-        text = v.showToast({ message: String(message), position: opts.position ?? 'middle', duration: opts.duration ?? 2000 });
-      });
-    },
+    toast,
     showLoading(title) {
       const message = title ?? '';
       loadingShown = true;
@@ -64,7 +87,7 @@ export function webDialogs(): DialogsPort {
           indicator.message = message;
           return;
         }
-        indicator = v.showLoadingToast({ message, forbidClick: true, duration: 0 });
+        indicator = v.showLoadingToast({ message, forbidClick: true, duration: 0, transition: LOADING_TRANSITION });
       });
     },
     hideLoading() {
@@ -74,6 +97,10 @@ export function webDialogs(): DialogsPort {
         indicator?.close();
         indicator = null;
       });
+      releaseHeld();
+    },
+    networkNotice(message) {
+      toast(message);
     },
     confirm(opts) {
       // The dialog is a single instance: a new question answers the old one "no".

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallRequest, CallTarget } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
 import { openLogin, openPage } from '@/script/windows';
-import type { create } from './login';
+import { NETWORK_TIP } from '@/script/request';
+import { LOGIN_FAILED, type create } from './login';
 
 type Vm = ReturnType<typeof create>;
 
@@ -179,7 +180,30 @@ describe('login', () => {
     expect(t.engine.listWindows()).toEqual(['root', 'login']);
   });
 
-  it('no answer shows nothing, frees the button and keeps everything', async () => {
+  it.each([
+    ['no data', null],
+    ['an empty record', {}],
+    ['no token', { uid: 7 }],
+    ['an empty token', { uid: 7, token: '' }],
+    ['no member id', { token: 'tok' }],
+    ['a member id 0', { uid: 0, token: 'tok' }],
+    ['a token that is not text', { uid: 7, token: { a: 1 } }],
+  ])('a success with %s is a failure: nothing stored, a message, the screen stays', async (_l, data) => {
+    const t = loginOverRoot();
+    t.ports.http.on('login/index', { code: 0, msg: '登录成功', data });
+    openLogin(t.page('root').ctx);
+    const vm = vmOf(t);
+    fill(vm, '13800000001', 'secret');
+    vm.ops.login();
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.ports.dialogs.toastTexts).toEqual([LOGIN_FAILED]);
+    expect(['uid', 'token', 'mobile'].map((k) => t.ports.kv.get(k))).toEqual(['', '', '']);
+    expect(vm.state).toMatchObject({ mobile: '13800000001', flag: false });
+    expect(t.engine.listWindows()).toEqual(['root', 'login']);
+  });
+
+  it('no answer toasts nothing of its own (the sender gives the network notice), frees the button and keeps everything', async () => {
     const t = loginOverRoot();
     t.ports.http.hold('login/index');
     openLogin(t.page('root').ctx);
@@ -189,6 +213,7 @@ describe('login', () => {
     t.ports.http.failPending('login/index');
     await t.settle();
     expect(t.ports.dialogs.toastTexts).toEqual([]);
+    expect(t.ports.dialogs.notices).toEqual([{ text: NETWORK_TIP, loading: null }]);
     expect(t.ports.dialogs.loading).toBeNull();
     expect(vm.state).toMatchObject({ mobile: '13800000001', password: 'secret', flag: false });
     expect(t.engine.listWindows()).toEqual(['root', 'login']);

@@ -19,6 +19,17 @@ interface LoginData {
   token?: unknown;
 }
 
+export const LOGIN_FAILED = '登录失败,请稍后重试';
+
+/** The session a login answer carries, or null when it lacks a member id or a token. */
+export function sessionOf(data: LoginData | null | undefined): { uid: string; token: string } | null {
+  if (!data || typeof data !== 'object') return null;
+  const uid = typeof data.uid === 'number' || typeof data.uid === 'string' ? String(data.uid).trim() : '';
+  const token = typeof data.token === 'string' ? data.token.trim() : '';
+  if (!/^[1-9]\d*$/.test(uid) || !token) return null;
+  return { uid, token };
+}
+
 export function create(ctx: PageContext) {
   // 1. Whoever opened the screen, the session ends here, before anything is typed.
   for (const key of SESSION_KEYS) setPrefs(ctx, key, '');
@@ -66,10 +77,15 @@ export function create(ctx: PageContext) {
         closeLoad(ctx);
         state.flag = false;
         if (!isOk(ctx, ret)) return;
+        const session = sessionOf(ret.data);
+        if (!session) {
+          // A success without a session would leave the member logged out behind a "登录成功".
+          toast(ctx, LOGIN_FAILED);
+          return;
+        }
         toast(ctx, '登录成功');
-        const data = ret.data ?? {};
-        setPrefs(ctx, 'uid', String(data.uid ?? ''));
-        setPrefs(ctx, 'token', String(data.token ?? ''));
+        setPrefs(ctx, 'uid', session.uid);
+        setPrefs(ctx, 'token', session.token);
         setPrefs(ctx, 'mobile', mobile);
         // The password has done its work; keep it nowhere.
         state.password = '';
