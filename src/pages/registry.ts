@@ -3,15 +3,22 @@
 import type { PageModule, PageRegistry } from '@/engine/core/engine';
 import { pathFromFile } from '@/engine/core/paths';
 
+import LINK_TARGETS from './link-targets.json';
+
 type Loader = () => Promise<unknown>;
 
 export { pathFromFile };
 
-export function registryFrom(loaders: Record<string, Loader | PageModule>): PageRegistry {
+/** Never a link target, whatever the list says: the root page, the title bar, the login screen. */
+export const NEVER_LINKED = ['index', 'common/header', 'my/setting/login'];
+
+export function registryFrom(loaders: Record<string, Loader | PageModule>, linkTargets: readonly string[] = LINK_TARGETS): PageRegistry {
   const table = new Map<string, Loader | PageModule>();
   for (const [file, loader] of Object.entries(loaders)) table.set(pathFromFile(file), loader);
+  const linked = new Set(linkTargets.filter((p) => !NEVER_LINKED.includes(p)));
   return {
     has: (path) => table.has(path),
+    isLinkTarget: (path) => linked.has(path),
     load(path) {
       const entry = table.get(path);
       if (!entry) throw new Error(`unknown page ${path}`);

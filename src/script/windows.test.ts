@@ -54,6 +54,43 @@ describe('openWin', () => {
   });
 });
 
+describe('server links', () => {
+  // A server link is a relative page address; from tabbar/mall "../index" names the root page.
+  it.each([
+    ['../index', 'the root page'],
+    ['index', 'the root page'],
+    ['../common/header', 'the title-bar page'],
+    ['common/header?title=x&framepath=index', 'the title-bar page'],
+    ['../my/setting/login', 'the login screen'],
+    ['../tabbar/my', 'a page that is not a declared link target'],
+  ])('%s (%s) opens nothing, and the root keeps its one frame group and tab-bar listener', (link, _what) => {
+    const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'tabbar/probe': plain } });
+    t.engine.openWindow('root', 'index');
+    t.engine.openFrame('root', { name: 'probe', path: 'tabbar/probe', rect: { x: 0, y: 0 } });
+    const rootPage = t.page('root');
+    const groups = t.engine.findWindow('root')!.groups.length;
+    const taps = vi.spyOn(t.engine, 'onTabBar');
+    expect(openWin(t.page('root', 'probe').ctx, 'banner', link)).toBe(false);
+    expect(t.engine.listWindows()).toEqual(['root']);
+    expect(t.page('root')).toBe(rootPage);
+    expect(t.engine.findWindow('root')!.groups.length).toBe(groups);
+    expect(taps).not.toHaveBeenCalled();
+  });
+
+  it('opens a declared link target, relative to the calling page', () => {
+    const t = setup();
+    expect(openWin(t.page('root').ctx, 'mall_details', '../mall/mall_details?id=3')).toBe(true);
+    expect(t.page('mall_details').params).toEqual({ id: '3' });
+  });
+
+  it.each(['index', 'common/header'])('a titled screen is never %s', (framepath) => {
+    const t = createTestApp({ kv: { uid: '1', token: 'tok' } });
+    t.engine.openWindow('root', 'index');
+    expect(openPage(t.page('root').ctx, 'x', 'w', framepath)).toBe(false);
+    expect(t.engine.listWindows()).toEqual(['root']);
+  });
+});
+
 describe('openPage', () => {
   it.each([
     ['from a page one folder deep without pos', 'mall/order/order_pay', undefined, 'mall/order/order_pay'],

@@ -11,6 +11,7 @@ export const LOGIN_TITLE = '登录';
 export const LOGIN_WIN = 'login';
 export const LOGIN_PAGE = 'my/setting/login';
 export const HEADER_PAGE = 'common/header';
+export const ROOT_PAGE = 'index';
 export const WEB_PAGE = 'common/web';
 
 /**
@@ -32,13 +33,16 @@ export function mergeQuery(path: string, args?: Params | null): Params {
   return params;
 }
 
-/** Opens a plain window. Server links reach only known pages; anything else opens nothing. */
+/**
+ * Opens a plain window. Its path may come from the server (banners, nav entries), so it opens
+ * only the declared link targets (src/pages/link-targets.json); anything else opens nothing.
+ */
 export function openWin(ctx: PageContext, name: string, path: string | null | undefined, args?: Params | null): boolean {
   ctx.ports.device.hideKeyboard();
   if (!path) return false;
   const page = resolvePagePath(ctx.pagePath, path);
-  if (!page || !ctx.engine.registry.has(page)) {
-    ctx.debug('openWin: not a page of ours', path);
+  if (!page || !ctx.engine.registry.has(page) || ctx.engine.registry.isLinkTarget?.(page) !== true) {
+    ctx.debug('openWin: not a page a link may open', path);
     return false;
   }
   return ctx.engine.openWindow(name, page, mergeQuery(path, args));
@@ -72,7 +76,8 @@ export function openPage(ctx: PageContext, title: string, name: string, framepat
     resolved = isWebAddress(framepath) ? framepath : null;
   } else {
     resolved = resolveFramepath(framepath, pos);
-    if (resolved && !ctx.engine.registry.has(resolved)) resolved = null;
+    // A titled screen is never the root page or another title bar.
+    if (resolved && (!ctx.engine.registry.has(resolved) || resolved === ROOT_PAGE || resolved === HEADER_PAGE)) resolved = null;
   }
   if (!resolved) {
     ctx.debug('openPage: not a page of ours', framepath);

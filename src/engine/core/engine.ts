@@ -29,6 +29,8 @@ export interface PageModule {
 export interface PageRegistry {
   has(path: string): boolean;
   load(path: string): PageModule | Promise<PageModule>;
+  /** Pages a plain window may open from a link (openWin); absent means none. */
+  isLinkTarget?(path: string): boolean;
 }
 
 export type PageStatus = 'loading' | 'ready' | 'failed' | 'closed';
