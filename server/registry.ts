@@ -14,6 +14,7 @@ import { actions as shop } from './modules/shop';
 import { actions as tbk_goods } from './modules/tbk_goods';
 import { actions as merch } from './modules/merch';
 import { actions as live } from './modules/live';
+import { actions as packet } from './modules/packet';
 
 /** API module name -> its actions; a new module is one file in modules/ and one line here. */
 export const MODULES: Record<string, ActionTable> = {
@@ -25,6 +26,7 @@ export const MODULES: Record<string, ActionTable> = {
   merch,
   news,
   order,
+  packet,
   product,
   shop: { ...shop, ...shopDetail },
   socket,

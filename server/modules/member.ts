@@ -1,13 +1,20 @@
-import type { Member } from '../state';
+import { freePacket } from '../free-packet';
+import { demoPicture } from '../pictures';
+import type { Member, State } from '../state';
 import { ok, type ActionTable } from '../types';
 
+/** A member without an uploaded avatar gets a generated one, so every screen has a picture to show. */
+export function avatarOf(m: Member, origin: string): string {
+  return m.avatar || demoPicture(origin, (m.id * 67) % 360, (m.nickname || String(m.id)).slice(-1), 200, 200);
+}
+
 /** The record the user centre reads; listed field by field so nothing private slips out. */
-export function userinfo(m: Member) {
+export function userinfo(state: State, m: Member, origin: string) {
   return {
     id: m.id,
     mobile: m.mobile,
     nickname: m.nickname,
-    avatar: m.avatar,
+    avatar: avatarOf(m, origin),
     rank_name: m.rankName,
     invite_code: m.inviteCode,
     fans: m.fans,
@@ -17,7 +24,7 @@ export function userinfo(m: Member) {
     credit2: m.credit2,
     credit3: m.credit3,
     trade_rate: m.tradeRate,
-    packet: 0,
+    packet: freePacket(state, m),
     realname_auth: m.realnameAuth,
     realname: m.realname,
     // Only the ends of the ID number leave the server.
@@ -32,6 +39,6 @@ export function userinfo(m: Member) {
 export const actions: ActionTable = {
   index: {
     auth: true,
-    handle: ({ member }) => ok(userinfo(member)),
+    handle: ({ state, member, origin }) => ok(userinfo(state, member, origin)),
   },
 };
