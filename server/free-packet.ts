@@ -36,3 +36,8 @@ export function claimFreePacket(state: State, m: Member): ClaimResult {
   m.credit1 = new Big(m.credit1 || '0').plus(FREE_PACKET_CREDIT).toFixed(2);
   return { ok: true };
 }
+
+/** Puts a member's free packet back on offer (end-to-end tests start from the seeded state). */
+export function offerFreePacket(state: State, memberId: number): void {
+  packets(state).free.set(memberId, 1);
+}
