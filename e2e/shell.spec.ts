@@ -23,7 +23,9 @@ test.describe('root window', () => {
   });
 
   test('"我的" covers the header and "首页" brings it back over the last chosen feed', async ({ page, server }) => {
-    await openClient(page, server.url, { token: 'any', uid: '1' });
+    // The user centre loads the member's record, so the stored session must be a live one.
+    server.state.sessions.set(1, 'e2e-shell-session');
+    await openClient(page, server.url, { token: 'e2e-shell-session', uid: '1' });
     const root = page.locator('[data-win="root"]');
     await root.getByRole('button', { name: '动态' }).click();
     await expect(root.locator('[data-frame="home_recommend"]')).toBeVisible();

@@ -5,9 +5,9 @@ import { expect, openClient, test } from './fixtures';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
-/** Member 1 as seeded: verified, approved accounts, 1000.00 pass coupons, the free packet on offer. */
+/** Member 1 as seeded, on no device yet: verified, approved accounts, 1000.00 pass coupons, the free packet on offer. */
 function seeded(server: RunningServer, change: Record<string, unknown> = {}): void {
-  Object.assign(server.state.members.get(1)!, { credit1: '1000.00', realnameAuth: 1, accountStatus: 2, isSupplier: 0, isMerch: 0 }, change);
+  Object.assign(server.state.members.get(1)!, { deviceid: '', credit1: '1000.00', realnameAuth: 1, accountStatus: 2, isSupplier: 0, isMerch: 0 }, change);
   offerFreePacket(server.state, 1);
 }
 
