@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
 import { openSession } from '../server/accounts';
-import { findGoods } from '../server/catalog';
-import { addressOut, defaultAddress } from '../server/modules/address';
-import { findAction } from '../server/registry';
 import { withEnvelope } from '../server/testing';
 import { DEFAULTS } from '../src/config.defaults';
 import { expect, openClient, test } from './fixtures';
@@ -76,28 +73,6 @@ test('checkout: an address added from the checkout shows in the preview with the
   // Start from an empty address book.
   for (const a of (await api(server.url, 'address/index', {}, session)).data as { id: number }[]) await api(server.url, 'address/del', { addrid: a.id }, session);
 
-  if (!findAction('order', 'create_order')) {
-    // The order module is not on this stand-in yet: answer the preview as it is defined.
-    await page.route('**/api/order/create_order', async (route) => {
-      const body = route.request().postDataJSON() as { id: number; num: number; optionid: number };
-      const g = findGoods(server.state, Number(body.id))!;
-      const o = g.option.find((x) => x.id === Number(body.optionid));
-      const price = Number(o?.credit1 ?? g.credit1) * body.num;
-      const a = defaultAddress(server.state, 1);
-      await route.fulfill({
-        json: {
-          code: 0,
-          msg: '',
-          data: {
-            is_postage: false,
-            address: a ? addressOut(a) : '',
-            goods: { logo: '', supplier_name: '演示小店', img_url: g.img_url, goodsname: g.goodsname, goods_price: price.toFixed(2), credit2: '6.00', is_postage: 0, postage: '0', order_amount: price.toFixed(2) },
-          },
-        },
-      });
-    });
-  }
-
   await openClient(page, server.url, { uid: '1', token, mobile: '13800000001' });
   await expect(page.locator('[data-win="root"]')).toBeVisible();
   await openGoods(page, 1);
@@ -140,4 +115,14 @@ test('checkout: an address added from the checkout shows in the preview with the
   await book.getByText('王小明').click();
   await expect(book).toHaveCount(0, { timeout: 3000 });
   await expect(block).toContainText('王小明');
+
+  // A double tap on the submission sends one order, and the payment page opens for it.
+  let submits = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/order/submit_order')) submits++;
+  });
+  await checkout.getByPlaceholder('选填（50字以内）').fill('请放门口');
+  await checkout.getByRole('button', { name: '提交订单' }).dblclick();
+  await expect(page.locator('[data-win="order_pay"]')).toBeVisible();
+  expect(submits).toBe(1);
 });
