@@ -10,7 +10,8 @@ const FIRST_SCREEN = ['src/pages/index.ts', 'src/pages/index.vue', 'src/pages/ta
 export default defineConfig({
   plugins: [vue(), vantStyles(), preloadFirstScreen(FIRST_SCREEN), ownIconFont(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1200 },
+  // The precompression step takes most of the build's plugin time, as it should: no warning for it.
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1200, rolldownOptions: { checks: { bundlerTimings: false } } },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

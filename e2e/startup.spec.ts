@@ -20,6 +20,18 @@ test.describe('start-up and the content policy', () => {
     expect(outside).toEqual([]);
   });
 
+  test('rich text keeps its style attributes under the policy', async ({ page, server }) => {
+    await openClient(page, server.url, { token: 'any', uid: '1' });
+    await expect(page.locator('.orvane-tabbar')).toBeVisible();
+    const color = await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML = '<p style="color: rgb(1, 2, 3)">甲</p>';
+      document.querySelector('[data-orvane-app]')!.append(box);
+      return getComputedStyle(box.firstElementChild!).color;
+    });
+    expect(color).toBe('rgb(1, 2, 3)');
+  });
+
   test('a blocked load fails the test', async ({ page, server, cspViolations }) => {
     await openClient(page, server.url, { token: 'any', uid: '1' });
     await page.evaluate(() => {

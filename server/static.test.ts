@@ -67,6 +67,7 @@ describe('the built client', () => {
     for (const directive of ["script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "default-src 'self'"]) {
       expect(CLIENT_CSP.split('; ')).toContain(directive);
     }
-    expect(CLIENT_CSP).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+    const loose = CLIENT_CSP.split('; ').filter((d) => /'unsafe-inline'|'unsafe-eval'|\*/.test(d));
+    expect(loose).toEqual(["style-src-attr 'unsafe-inline'"]);
   });
 });

@@ -9,6 +9,8 @@ export const CLIENT_CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
+  // Rich text keeps its (sanitised) style attributes; style elements stay refused.
+  "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self'",
   "media-src 'self' data: blob:",

@@ -6,6 +6,7 @@ import { Engine, type PageInstance, type PageModule } from '../core/engine';
 import { memoryPorts } from '../testing/memory';
 import { registryFrom } from '@/pages/registry';
 import EngineView from './EngineView.vue';
+import { dismissTopOverlay, openActionSheet } from './hosts';
 
 const PATHS = ['a', 'b', 'g0', 'g1', 'g2', 'dlg'];
 const mounts: Record<string, number> = {};
@@ -129,5 +130,25 @@ describe('EngineView', () => {
     engine.selectTab(3);
     await nextTick();
     expect(active()).toEqual(['我的']);
+  });
+
+  it('mounts a pop-up host only with its first request, then keeps it', async () => {
+    const { engine, wrapper } = setup();
+    current = wrapper;
+    engine.openWindow('root', 'a');
+    await nextTick();
+    const sheet = () => document.querySelector('.orvane-action-sheet');
+    // The hosts are the only lazily loaded components here.
+    const hostsMounted = () => wrapper.findAllComponents({ name: 'AsyncComponentWrapper' }).length;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(hostsMounted()).toBe(0);
+    const answer = openActionSheet({ actions: ['甲', '乙'] });
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('乙'));
+    expect(hostsMounted()).toBe(1);
+    expect(document.querySelector('.orvane-viewer')).toBeNull();
+    expect(dismissTopOverlay()).toBe(true);
+    await expect(answer).resolves.toBeNull();
+    await nextTick();
+    expect(hostsMounted()).toBe(1);
   });
 });

@@ -50,7 +50,19 @@ type ToastOpts = { position?: ToastPosition; duration?: number };
 export function webDialogs(): DialogsPort {
   let text: VantDialogs.ToastWrapperInstance | null = null;
   let indicator: VantDialogs.ToastWrapperInstance | null = null;
-  let loadingShown = false;
+  // What the indicator should show (null: hidden), applied as one step: calls made before the
+  // chunk arrived settle to the last one without flashing the ones in between.
+  let wanted: string | null = null;
+  const syncIndicator = (v: Vant) => {
+    if (wanted === null) {
+      indicator?.close();
+      indicator = null;
+    } else if (indicator) {
+      indicator.message = wanted;
+    } else {
+      indicator = v.showLoadingToast({ message: wanted, forbidClick: true, duration: 0, transition: LOADING_TRANSITION });
+    }
+  };
   let held: (() => void) | null = null;
   let pendingConfirm: ((ok: boolean) => void) | null = null;
 
@@ -66,7 +78,7 @@ export function webDialogs(): DialogsPort {
     show?.();
   }
   function toast(message: string, opts: ToastOpts = {}): void {
-    if (loadingShown) {
+    if (wanted !== null) {
       // A result toast under a showing indicator waits for the end of the step: the caller
       // usually closes the indicator right after, and the two must not overlap.
       held = () => showText(message, opts);
@@ -79,24 +91,12 @@ export function webDialogs(): DialogsPort {
   return {
     toast,
     showLoading(title) {
-      const message = title ?? '';
-      loadingShown = true;
-      withVant((v) => {
-        if (!loadingShown) return;
-        if (indicator) {
-          indicator.message = message;
-          return;
-        }
-        indicator = v.showLoadingToast({ message, forbidClick: true, duration: 0, transition: LOADING_TRANSITION });
-      });
+      wanted = title ?? '';
+      withVant(syncIndicator);
     },
     hideLoading() {
-      loadingShown = false;
-      withVant(() => {
-        if (loadingShown) return;
-        indicator?.close();
-        indicator = null;
-      });
+      wanted = null;
+      withVant(syncIndicator);
       releaseHeld();
     },
     networkNotice(message) {

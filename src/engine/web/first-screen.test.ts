@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A fresh module each time: the first screen is drawn once per page load.
+let fs: typeof import('./first-screen');
+beforeEach(async () => {
+  vi.resetModules();
+  vi.useFakeTimers();
+  fs = await import('./first-screen');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+function page(html: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'orvane-page';
+  el.innerHTML = html;
+  return el;
+}
+
+describe('after the first screen', () => {
+  it('holds work until the screen is drawn, then runs it in the order given', async () => {
+    const ran: string[] = [];
+    fs.afterFirstScreen(() => ran.push('sound'));
+    fs.afterFirstScreen(() => ran.push('regions'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ran).toEqual([]);
+    fs.markFirstScreenDrawn();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual(['sound', 'regions']);
+    fs.afterFirstScreen(() => ran.push('later'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual(['sound', 'regions', 'later']);
+  });
+
+  it('one failing task does not stop the others', async () => {
+    const ran: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fs.afterFirstScreen(() => {
+      throw new Error('x');
+    });
+    fs.afterFirstScreen(() => ran.push('next'));
+    fs.markFirstScreenDrawn();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual(['next']);
+  });
+
+  it.each([
+    ['no page yet', [], false],
+    ['a page still loading', ['<p>a</p>', ''], false],
+    ['every shown page drawn', ['<p>a</p>', '<p>b</p>'], true],
+  ])('the screen with %s counts as drawn: %s', (_name, pages, drawn) => {
+    const app = document.createElement('div');
+    for (const html of pages) app.append(page(html));
+    document.body.append(app);
+    // happy-dom lays nothing out: every attached element counts as shown.
+    for (const el of app.querySelectorAll('.orvane-page')) el.getClientRects = () => [{}] as unknown as DOMRectList;
+    expect(fs.screenDrawn(app)).toBe(drawn);
+  });
+
+  it('gives up waiting on a page that never draws', async () => {
+    const app = document.createElement('div');
+    app.append(page(''));
+    document.body.append(app);
+    fs.watchFirstScreen(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fs.firstScreenDrawn()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fs.firstScreenDrawn()).toBe(true);
+  });
+});
