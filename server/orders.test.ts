@@ -126,7 +126,7 @@ describe('the purchase road between two sessions', () => {
     b = await info(id, buyer);
     expect(b).toMatchObject({ express: 1, express_text: '顺丰速运', expresssn: 'SF1234567890' });
     expect(b.s_data.s_text).toBe('待收货');
-    expect(flagsOf(b)).toEqual(['is_express', 'is_receive']);
+    expect(flagsOf(b)).toEqual(['is_express', 'is_receive', 'is_refund']);
     expect(flagsOf(await info(id, seller))).toEqual(['is_edit_deliver', 'is_express']);
     t.now += 3 * 3600_000;
     const track = await t.call('order/express', { id }, buyer);
@@ -137,10 +137,10 @@ describe('the purchase road between two sessions', () => {
     ]);
 
     expect(await t.call('order/receiving', { id, status: -4 }, buyer)).toMatchObject({ code: 0, msg: '确认收货成功' });
-    for (const who of [buyer, seller]) {
+    for (const [who, review] of [[buyer, ['is_comment']], [seller, []]] as const) {
       const r = await info(id, who);
       expect(r.s_data.s_text).toBe('已完成');
-      expect(flagsOf(r)).toEqual(['is_deleted', 'is_express']);
+      expect(flagsOf(r)).toEqual([...review, 'is_deleted', 'is_express']);
       expect(r.confirm_time).not.toBe('');
     }
     expect(await listIds(buyer, 0, 6)).toContain(id);
@@ -163,11 +163,11 @@ describe('the purchase road between two sessions', () => {
     expect((await t.call('order/confirm', { id, paypwd: '123456' }, seller)).code).toBe(0);
     const b = await info(id, buyer);
     expect(b.s_data.s_text).toBe('待收货');
-    expect(flagsOf(b)).toEqual(['is_receive']);
+    expect(flagsOf(b)).toEqual(['is_receive', 'is_refund']);
     expect(flagsOf(await info(id, seller))).toEqual([]);
     expect(await t.call('order/express', { id }, buyer)).toMatchObject({ code: 1, msg: '该订单无需物流' });
     expect((await t.call('order/receiving', { id }, buyer)).code).toBe(0);
-    expect(flagsOf(await info(id, buyer))).toEqual(['is_deleted']);
+    expect(flagsOf(await info(id, buyer))).toEqual(['is_comment', 'is_deleted']);
   });
 
   it('takes the address book: the default in the preview, the picked one on the order', async () => {
@@ -457,7 +457,7 @@ describe('store bills', () => {
     expect(b).toMatchObject({ type: 1, merchname: '老街牛肉面馆', order_amount: '45.00', credit2: '4.50', sell: 1 });
     expect(flagsOf(b)).toEqual(['is_cancel', 'is_pay']);
     expect((await t.call('product/pay', { id: unpaid, pay_img: PROOF, paypwd: '123456' }, buyer)).code).toBe(0);
-    expect(flagsOf(await info(unpaid, seller, 'product/order_info'))).toEqual(['is_confirm']);
+    expect(flagsOf(await info(unpaid, seller, 'product/order_info'))).toEqual(['is_confirm', 'is_refund']);
     expect((await t.call('product/confirm', { id: unpaid, pay_img: '', paypwd: '123456' }, seller)).msg).toBe('确认收款成功');
     const done = await info(unpaid, seller, 'product/order_info');
     expect(done.s_data.s_text).toBe('已完成');

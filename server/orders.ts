@@ -95,6 +95,10 @@ export interface Order {
   hiddenFor: number[];
   /** Appeals are filed per side; the appeal pages fill these in. */
   complaints: { buyer: boolean; seller: boolean };
+  /** The state an order under appeal goes back to when its appeals are withdrawn. */
+  resumeStatus?: number;
+  /** The buyer has reviewed the goods. */
+  reviewed?: boolean;
 }
 
 interface Book {
@@ -289,7 +293,22 @@ export function offers(o: Order, side: Side, now: number): Set<Flag> {
   }
   if (o.complaints.buyer) f.add('user_refund');
   if (o.complaints.seller) f.add('merch_refund');
+  if (mayAppeal(o, side)) f.add('is_refund');
+  if (goods && side === BUYER && o.status === DONE && !o.reviewed) f.add('is_comment');
   return f;
+}
+
+/**
+ * A goods buyer appeals once the money is confirmed and until the goods are received; the
+ * supplier answers an open appeal with one of his own. A merchant appeals a bill whose money
+ * he has not seen. One appeal per side.
+ */
+function mayAppeal(o: Order, side: Side): boolean {
+  const own = side === BUYER ? o.complaints.buyer : o.complaints.seller;
+  if (own) return false;
+  if (o.kind === KIND_BILL) return side === SELLER && o.status === UNCONFIRMED;
+  if (side === BUYER) return o.status === UNSHIPPED || o.status === SHIPPED || o.status === APPEAL;
+  return o.status === APPEAL;
 }
 
 export function sData(o: Order, side: Side, now: number): Record<string, string | boolean> {

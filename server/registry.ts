@@ -15,6 +15,8 @@ import { actions as tbk_goods } from './modules/tbk_goods';
 import { actions as merch } from './modules/merch';
 import { actions as live } from './modules/live';
 import { actions as packet } from './modules/packet';
+import { orderActions as orderAppeals, productActions as productAppeals } from './appeals';
+import { orderActions as orderReviews } from './reviews';
 
 /** API module name -> its actions; a new module is one file in modules/ and one line here. */
 export const MODULES: Record<string, ActionTable> = {
@@ -25,9 +27,9 @@ export const MODULES: Record<string, ActionTable> = {
   member: { ...member, ...memberAccount, ...memberMessages },
   merch,
   news,
-  order,
+  order: { ...order, ...orderAppeals, ...orderReviews },
   packet,
-  product,
+  product: { ...product, ...productAppeals },
   shop: { ...shop, ...shopDetail },
   socket,
   tbk_goods,
