@@ -5,6 +5,7 @@
 //    requests (a wave is a request that could only start once an earlier script had run);
 //  - cold start (navigation start) to the tab bar visible and to the shopping feed drawn, medians;
 //  - opening a titled window (the registration screen from the login window): tap to its frame drawn;
+//  - opening the goods detail from a goods tile: tap to its window drawn, and to its record drawn;
 //  - a machine speed check, since a busy or slow machine moves every absolute figure.
 // Usage: npm run build && npm run bench [-- --runs 7] [-- --requests: list the first run's requests]
 import { createHash } from 'node:crypto';
@@ -23,6 +24,7 @@ const BUDGET_WAVES = 1;
 const BUDGET_TABBAR_MS = 350;
 const BUDGET_FEED_MS = 600;
 const BUDGET_OPEN_MS = 100;
+const BUDGET_GOODS_MS = 100;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -156,10 +158,12 @@ async function main() {
   });
   const starts: Run[] = [];
   const opens: number[] = [];
+  const goods: GoodsOpen[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       starts.push(await coldStart(browser, server.url));
       opens.push(await openTitledWindow(browser, server.url));
+      goods.push(await openGoodsDetail(browser, server.url));
     }
   } finally {
     await browser.close();
@@ -190,6 +194,10 @@ async function main() {
   console.log(`cold start to the tab bar visible at 4x CPU slow-down: median ${median(tabbar).toFixed(0)} ms of ${runs} runs ${list(tabbar)} (budget ${BUDGET_TABBAR_MS} ms)`);
   console.log(`cold start to the shopping feed drawn at 4x CPU slow-down: median ${median(feed).toFixed(0)} ms of ${runs} runs ${list(feed)} (budget ${BUDGET_FEED_MS} ms)`);
   console.log(`titled window drawn after the tap: median ${median(opens).toFixed(0)} ms ${list(opens)} (budget ${BUDGET_OPEN_MS} ms)`);
+  const goodsWin = goods.map((g) => g.win);
+  const goodsRecord = goods.map((g) => g.record);
+  console.log(`goods-detail window drawn after the tap on a tile: median ${median(goodsWin).toFixed(0)} ms ${list(goodsWin)} (budget ${BUDGET_GOODS_MS} ms)`);
+  console.log(`goods-detail record drawn after the tap (with the shop/info answer): median ${median(goodsRecord).toFixed(0)} ms ${list(goodsRecord)}`);
   if (process.argv.includes('--requests')) {
     for (const r of first.reqs) {
       const name = r.url.startsWith('data:') ? r.url.slice(0, 30) : new URL(r.url).pathname;
@@ -224,6 +232,47 @@ async function openTitledWindow(browser: Browser, url: string): Promise<number> 
     });
   `);
   const ms = (await page.evaluate('window.__openMs')) as number;
+  await context.close();
+  return ms;
+}
+
+interface GoodsOpen {
+  /** The window's page view on screen. */
+  win: number;
+  /** The record's price block on screen. */
+  record: number;
+}
+
+/** From a tap on a goods tile of an open goods list to the goods-detail window drawn. */
+async function openGoodsDetail(browser: Browser, url: string): Promise<GoodsOpen> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('[data-win="login"]').waitFor();
+  // A goods list as search opens it; the first tile is the one tapped.
+  await page.evaluate(`window.__orvane.engine.openWindow('goods_list', 'common/goods', {})`);
+  const tile = page.locator('[data-win="goods_list"] [data-test="goods-tile"]').first();
+  await tile.waitFor();
+  // Warm the chunks once, as a member who has opened the app for a while would have them.
+  await tile.click();
+  await page.locator('[data-win="mall_details"] .price-block').waitFor();
+  await page.evaluate(`window.__orvane.engine.closeWindow('mall_details')`);
+  await page.locator('[data-win="mall_details"]').waitFor({ state: 'detached' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(`
+    window.__goodsMs = new Promise(function (resolve) {
+      var btn = document.querySelector('[data-win="goods_list"] [data-test="goods-tile"]');
+      var t0, win;
+      new MutationObserver(function (_m, obs) {
+        if (win === undefined && document.querySelector('[data-win="mall_details"] [data-test="goods-detail"]')) win = performance.now() - t0;
+        if (win !== undefined && document.querySelector('[data-win="mall_details"] .price-block')) { obs.disconnect(); resolve({ win: win, record: performance.now() - t0 }); }
+      }).observe(document, { childList: true, subtree: true });
+      t0 = performance.now();
+      btn.click();
+    });
+  `);
+  const ms = (await page.evaluate('window.__goodsMs')) as GoodsOpen;
   await context.close();
   return ms;
 }
