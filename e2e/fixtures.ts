@@ -2,6 +2,7 @@
 // Every test fails on a Content-Security-Policy violation in its page.
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/testing';
+import { E2E_DIST } from './build';
 
 export const SMS_CODE = '246810';
 
@@ -21,7 +22,7 @@ const REPORT_VIOLATIONS = `
 export const test = base.extend<{ cspViolations: CspViolation[] }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
-      const server = await startServer({ staticDir: 'dist', smsCode: SMS_CODE, print: () => {} });
+      const server = await startServer({ staticDir: E2E_DIST, smsCode: SMS_CODE, print: () => {} });
       await use(server);
       await server.close();
     },

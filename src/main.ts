@@ -10,6 +10,6 @@ import { appRegistry } from './pages/registry';
 
 const engine = new Engine(webPorts(), appRegistry());
 createApp(EngineView, { engine }).mount('#app');
-// End-to-end tests drive and inspect the engine through this handle.
-(window as unknown as { __orvane: { engine: Engine } }).__orvane = { engine };
+// End-to-end tests drive and inspect the engine through this handle; only their build has it.
+if (import.meta.env.VITE_TEST_HANDLE === '1') (window as unknown as { __orvane: { engine: Engine } }).__orvane = { engine };
 engine.openWindow('root', 'index');

@@ -38,7 +38,7 @@ export const INDEX_GROUP: FrameDef[] = [
 export const TAB_ITEMS: TabItem[] = [
   { title: '首页', icon: homeIcon, activeIcon: homeActIcon },
   { title: '商城', icon: shopIcon, activeIcon: shopActIcon },
-  { title: '', icon: addIcon, activeIcon: addIcon, raised: true },
+  { title: '', label: '发布', icon: addIcon, activeIcon: addIcon, raised: true },
   { title: '商圈', icon: merchIcon, activeIcon: merchActIcon },
   { title: '我的', icon: myIcon, activeIcon: myActIcon },
 ];

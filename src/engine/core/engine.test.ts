@@ -111,6 +111,41 @@ describe('frame groups', () => {
   });
 });
 
+describe('a page that cannot load', () => {
+  it('fails, then loads on a retry, and a later open loads afresh', async () => {
+    const log: unknown[] = [];
+    let down = true;
+    const loads: string[] = [];
+    const t = createTestApp({
+      registry: {
+        has: () => true,
+        load: (p) => {
+          loads.push(p);
+          return down ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(recorder(log));
+        },
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    t.engine.openWindow('root', 'home');
+    t.engine.openWindow('w', 'reg');
+    await t.settle();
+    const page = t.page('w');
+    expect(page.status).toBe('failed');
+    t.engine.retryPage(page);
+    expect(page.status).toBe('loading');
+    await t.settle();
+    expect(page.status).toBe('failed');
+    down = false;
+    t.engine.retryPage(page);
+    await t.settle();
+    expect(page.status).toBe('ready');
+    expect(page.vm).not.toBeNull();
+    // A ready page is not loaded again.
+    t.engine.retryPage(page);
+    expect(loads).toEqual(['home', 'reg', 'reg', 'reg']);
+  });
+});
+
 describe('cross-window calls', () => {
   it('are delivered after the current step, in order, as data', async () => {
     const { engine, log, settle } = app();

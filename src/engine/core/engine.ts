@@ -104,6 +104,8 @@ export type CallRequest =
 
 export interface TabItem {
   title: string;
+  /** The name a screen reader gives an item drawn without a title (the raised one). */
+  label?: string;
   icon: string;
   activeIcon: string;
   raised?: boolean;
@@ -554,16 +556,27 @@ export class Engine {
       rt,
       ctx,
     });
+    this.load(self);
+    return self;
+  }
+
+  private load(page: PageInstance): void {
     let loaded: PageModule | Promise<PageModule>;
     try {
-      loaded = this.registry.load(path);
+      loaded = this.registry.load(page.path);
     } catch (e) {
-      this.fail(self, e);
-      return self;
+      this.fail(page, e);
+      return;
     }
-    if (loaded instanceof Promise) loaded.then((m) => this.build(self, m), (e) => this.fail(self, e));
-    else this.build(self, loaded);
-    return self;
+    if (loaded instanceof Promise) loaded.then((m) => this.build(page, m), (e) => this.fail(page, e));
+    else this.build(page, loaded);
+  }
+
+  /** Loads a page that failed to start once more (the member's retry); other pages are left alone. */
+  retryPage(page: PageInstance): void {
+    if (page.status !== 'failed') return;
+    page.status = 'loading';
+    this.load(page);
   }
 
   private build(page: PageInstance, module: PageModule): void {
