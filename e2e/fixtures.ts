@@ -43,12 +43,12 @@ export const test = base.extend<{ cspViolations: CspViolation[] }, { server: Run
 
 export { expect };
 
-/** Opens the client with the given settings stored first (once per test, not on reloads). */
+/** Opens the client with the given settings stored first (once per test, not on reloads); consent is given unless `agreepage` says otherwise. */
 export async function openClient(page: Page, url: string, kv: Record<string, string> = {}): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, kv);
+  }, { agreepage: '1', ...kv });
   await page.goto(url);
 }

@@ -340,6 +340,9 @@ describe('contact_seller_flow', () => {
 
   it('without a chat screen in the app nothing opens', async () => {
     const t = open();
+    // The app has a chat screen now: hide it from this engine's registry.
+    const has = t.engine.registry.has.bind(t.engine.registry);
+    (t.engine.registry as { has(path: string): boolean }).has = (path) => path !== 'my/chat' && has(path);
     t.ports.http.on('socket/user_info', { code: 0, msg: '', data: { name: 'x', avatar: '' } });
     await t.settle();
     t.vm().ops.callService();
