@@ -77,7 +77,7 @@ afterEach(() => {
 
 function app(opts: { member?: object | Error; hold?: boolean; kv?: Record<string, string>; keys?: PayKeys; ios?: boolean } = {}) {
   const t = createTestApp({
-    kv: { token: 'tok', uid: '1', [CITY_DATA_KEY]: JSON.stringify(TREE), ...opts.kv },
+    kv: { token: 'tok', uid: '1', agreepage: '1', [CITY_DATA_KEY]: JSON.stringify(TREE), ...opts.kv },
     pages: {
       'test/asker': payAsker(opts.keys ?? { isgoods: 1 }),
       'test/packets': packetList,
