@@ -42,15 +42,17 @@ describe('start-up', () => {
     expect(t.engine.listWindows()).toEqual(['root', 'login']);
     expect(t.page('login').params).toMatchObject({ title: '登录', framepath: 'my/setting/login' });
     await vi.waitFor(() => expect(t.ports.device.sounds).toHaveLength(1));
-    expect(trail).toEqual(['initDb', 'initSocket:skip', 'getCount', 'check']);
+    expect(trail).toEqual(['check', 'initDb', 'initSocket:skip', 'getCount']);
     expect(t.group().index).toBe(1);
     expect(t.engine.tabbar).toMatchObject({ visible: true, owner: 'root', selected: 0 });
   });
 
-  it('with a token shows the shopping feed under the header, "购物" chosen and "首页" selected', () => {
+  it('with a token shows the shopping feed under the header, "购物" chosen and "首页" selected', async () => {
     const t = start();
     expect(t.engine.listWindows()).toEqual(['root']);
-    expect(trail).toEqual(['initDb', 'initSocket:connect', 'getCount', 'check']);
+    // The chat store, socket and unread count wait for the first screen, keeping their order.
+    expect(trail).toEqual(['check']);
+    await vi.waitFor(() => expect(trail).toEqual(['check', 'initDb', 'initSocket:connect', 'getCount']));
     const g = t.group();
     expect(g.pages.map((p) => p?.frameName ?? null)).toEqual([null, 'home_shopping', null, null, null, null, null]);
     expect(g.pages[1]!.params).toEqual({ type: 3 });
@@ -63,12 +65,14 @@ describe('start-up', () => {
     expect(start({ token: 't', city_name: '杭州市' }).vm.state.currentCity).toBe('杭州市');
   });
 
-  it('plays the start-up sound and fills the region cache only once the first screen is drawn', async () => {
+  it('plays the start-up sound, opens the chat store and fills the region cache only once the first screen is drawn', async () => {
     vi.useFakeTimers();
     const t = start();
     expect(t.ports.device.sounds).toEqual([]);
+    expect(trail).not.toContain('initDb');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ports.device.sounds).toHaveLength(1);
+    expect(trail).toContain('initDb');
     vi.useRealTimers();
     await vi.waitFor(() => expect(t.ports.kv.get('cityData')).not.toBe(''));
   });

@@ -53,9 +53,12 @@ export function create(ctx: PageContext) {
   if (!hasSession(ctx)) openPage(ctx, '登录', 'login', 'my/setting/login', {}, 5);
   // 2. The start-up sound, once the first screen is drawn; its end is not awaited and a refusal is ignored.
   device.whenIdle(() => device.playSound(startSound));
-  // 3. and 4. The chat store and the chat socket.
-  rootServices.initDb(ctx);
-  rootServices.initSocket(ctx);
+  // 3. and 4. The chat store and the chat socket, once the first screen is drawn: the store's
+  // database engine is heavy and neither shows anything by itself.
+  device.whenIdle(() => {
+    rootServices.initDb(ctx);
+    rootServices.initSocket(ctx);
+  });
   // 5. The back key's double-press quit.
   exitApp(ctx);
 
@@ -134,7 +137,8 @@ export function create(ctx: PageContext) {
     state.index = i;
   }
 
-  getCount();
+  // The unread count reads the chat store: after the first screen too, in the same order.
+  device.whenIdle(getCount);
   openFrames();
   rootServices.check(ctx);
 

@@ -218,9 +218,9 @@ export class MemoryDevice implements DevicePort {
   playSound(path: string): void {
     this.sounds.push(path);
   }
-  /** The in-memory screen is drawn at once: idle work runs on the next turn. */
+  /** The in-memory screen is drawn at once: idle work runs as soon as the current step ends. */
   whenIdle(fn: () => void): void {
-    setTimeout(fn, 0);
+    queueMicrotask(fn);
   }
   hideKeyboard(): void {
     this.keyboardHides++;
