@@ -1,7 +1,7 @@
 // Goods orders and store bills as every order screen reads them: the state flags and the
 // buttons each screen shows for them, the one-order operation flow of the lists, and the
 // three list windows with their frames.
-import { reactive } from '@vue/reactivity';
+import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { dec } from './decimal';
 import { createPagedList } from './flows/paged-list';
@@ -253,6 +253,21 @@ export function operPath(side: ListSide, code: number, kind: unknown): string | 
 
 // ---- a list frame --------------------------------------------------------------------------
 
+/** What one card draws, worked out once per answer. */
+export function cardRow(side: ListSide, item: OrderItem) {
+  const priced = positive(item.credit1);
+  return {
+    item,
+    bill: side === 'merch' || (side === 'buyer' && isBill(item.type)),
+    buttons: cardButtons(side, item),
+    option: optionText(item.optionname),
+    price: priced ? `¥${yuan(item.credit1)}` : '',
+    postage: nonZero(item.postage) ? `运费￥${yuan(item.postage)} ，` : '',
+    count: priced ? `共${item.goods_num}件商品￥${yuan(item.credit1)}` : '',
+    paid: `￥${yuan(item.order_amount)}`,
+  };
+}
+
 export function createOrderListFrame(ctx: PageContext, kind: ListKind) {
   const status = Number(ctx.params.status) || 0;
   const list = createPagedList<OrderItem>(ctx, {
@@ -327,6 +342,8 @@ export function createOrderListFrame(ctx: PageContext, kind: ListKind) {
     state: ls,
     kind,
     buttons: (item: OrderItem) => cardButtons(kind.side, item),
+    /** The cards with their buttons, worked out once per answer rather than on every draw. */
+    rows: computed(() => ls.list.map((item) => cardRow(kind.side, item))),
     ops: {
       getOrderList: (ref?: unknown) => list.getList(ref),
       orderOper,

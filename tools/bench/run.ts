@@ -6,6 +6,7 @@
 //  - cold start (navigation start) to the tab bar visible and to the shopping feed drawn, medians;
 //  - opening a titled window (the registration screen from the login window): tap to its frame drawn;
 //  - opening the goods detail from a goods tile: tap to its window drawn, and to its record drawn;
+//  - an order list of 200 orders: its answer to its cards drawn;
 //  - a machine speed check, since a busy or slow machine moves every absolute figure.
 // Usage: npm run build && npm run bench [-- --runs 7] [-- --requests: list the first run's requests]
 import { createHash } from 'node:crypto';
@@ -16,6 +17,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../../server/testing';
+import { BUDGET_ORDER_LIST_MS, ORDER_COUNT, orderListDrawn } from './order-list';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
 const DIST = 'dist';
@@ -159,11 +161,13 @@ async function main() {
   const starts: Run[] = [];
   const opens: number[] = [];
   const goods: GoodsOpen[] = [];
+  const orderLists: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       starts.push(await coldStart(browser, server.url));
       opens.push(await openTitledWindow(browser, server.url));
       goods.push(await openGoodsDetail(browser, server.url));
+      orderLists.push(await orderListDrawn(browser, server));
     }
   } finally {
     await browser.close();
@@ -198,6 +202,7 @@ async function main() {
   const goodsRecord = goods.map((g) => g.record);
   console.log(`goods-detail window drawn after the tap on a tile: median ${median(goodsWin).toFixed(0)} ms ${list(goodsWin)} (budget ${BUDGET_GOODS_MS} ms)`);
   console.log(`goods-detail record drawn after the tap (with the shop/info answer): median ${median(goodsRecord).toFixed(0)} ms ${list(goodsRecord)}`);
+  console.log(`order list of ${ORDER_COUNT} orders drawn after its answer: median ${median(orderLists).toFixed(0)} ms ${list(orderLists)} (budget ${BUDGET_ORDER_LIST_MS} ms)`);
   if (process.argv.includes('--requests')) {
     for (const r of first.reqs) {
       const name = r.url.startsWith('data:') ? r.url.slice(0, 30) : new URL(r.url).pathname;

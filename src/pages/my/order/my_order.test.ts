@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '@/engine/testing/harness';
-import { BUTTONS, FLAGS, LISTS, cardButtons, type ListSide, type OrderItem, type createOrderListFrame } from '@/script/orders';
+import { BUTTONS, FLAGS, LISTS, cardButtons, cardRow, type ListSide, type OrderItem, type createOrderListFrame } from '@/script/orders';
 import { openWin } from '@/script/windows';
 
 type FrameVm = ReturnType<typeof createOrderListFrame>;
@@ -230,5 +230,31 @@ describe('cards and windows opened', () => {
     expect(t.engine.findWindow('order_details')!.page.params).toEqual({ id: 5 });
     vm.ops.run(vm.buttons(vm.state.list[0])[0], 0);
     expect(t.engine.findWindow('order_details')!.page.params).toEqual({ id: 5, type: 0 });
+  });
+});
+
+describe('card texts', () => {
+  it.each([
+    [{ postage: 0, credit1: '10.00', goods_num: 2 }, '', '¥10.00', '共2件商品￥10.00'],
+    [{ postage: '8.00', credit1: '10.00', goods_num: 1 }, '运费￥8.00 ，', '¥10.00', '共1件商品￥10.00'],
+    [{ postage: '0.00', credit1: 0, goods_num: 1 }, '', '', ''],
+    [{ postage: 3.3000000000000003, credit1: '0', goods_num: 1 }, '运费￥3.3 ，', '', ''],
+  ])('%j: freight %j, price %j, count %j', (more, postage, price, count) => {
+    const row = cardRow('buyer', goods(1, {}, more));
+    expect({ postage: row.postage, price: row.price, count: row.count, paid: row.paid }).toEqual({ postage, price, count, paid: '￥20.00' });
+  });
+
+  it.each([
+    ['buyer', 0, false],
+    ['buyer', 1, true],
+    ['supplier', 1, false],
+    ['merch', 0, true],
+  ] as const)('%s, kind %i: drawn as a bill card %s', (side, type, bill) => {
+    expect(cardRow(side, goods(1, {}, { type })).bill).toBe(bill);
+  });
+
+  it('an empty option reads 默认规格', () => {
+    expect(cardRow('buyer', goods(1, {}, { optionname: '' })).option).toBe('默认规格');
+    expect(cardRow('buyer', goods(1, {}, { optionname: '大号' })).option).toBe('大号');
   });
 });
