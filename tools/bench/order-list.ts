@@ -59,7 +59,7 @@ export async function orderListDrawn(browser: Browser, server: RunningServer): P
   await page.locator('[data-win="my_order"] [data-test="back"]').click();
   await page.locator('[data-win="my_order"]').waitFor({ state: 'detached' });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_RATE ?? 4) });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(`performance.clearResourceTimings()`);
   const ms = (await page.evaluate(`
     new Promise(function (resolve) {
