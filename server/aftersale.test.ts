@@ -154,6 +154,19 @@ describe('reviews', () => {
     expect((await t.call('order/comment', { goods_id: goods, p: 2 })).data).toEqual([]);
   });
 
+  it('counts what is left to review and lists the member’s own reviews', async () => {
+    const first = order('done');
+    order('done');
+    order('shipped');
+    expect((await t.call('order/count_comment', {}, buyer)).data).toEqual({ nocomment: 2, rcomment: 0 });
+    expect((await t.call('order/add_comment', { order_id: first, score: 30, content: '还行' }, buyer)).code).toBe(0);
+    expect((await t.call('order/count_comment', {}, buyer)).data).toEqual({ nocomment: 1, rcomment: 1 });
+    const own = await t.call('order/order_comment', { p: 1 }, buyer);
+    expect(own.data).toEqual([expect.objectContaining({ content: '还行', score: 30, goods_name: expect.stringContaining('东北五常大米'), comment: 0, zan: 0, is_zan: 0 })]);
+    expect((await t.call('order/order_comment', { p: 1 }, seller)).data).toEqual([]);
+    expect((await t.call('order/order_comment', { p: 2 }, buyer)).data).toEqual([]);
+  });
+
   it.each([
     ['shipped', '订单当前状态不能评论'],
     ['confirmed', '订单当前状态不能评论'],

@@ -1,5 +1,5 @@
 import { findGoods } from './catalog';
-import { findOrder, formatTime, KIND_GOODS, offers, sideOf } from './orders';
+import { BUYER, findOrder, formatTime, KIND_GOODS, listOrders, offers, sideOf } from './orders';
 import { absoluteUrl } from './receiving';
 import type { State } from './state';
 import { slice } from './store';
@@ -87,8 +87,40 @@ function addComment(ctx: AuthContext) {
   return ok('', '评论成功');
 }
 
+/** The member's received goods orders still to review, counted across every page of the list. */
+function toReview(ctx: AuthContext): number {
+  const now = ctx.services.now();
+  let n = 0;
+  for (let p = 1; ; p++) {
+    const page = listOrders(ctx.state, now, ctx.member.id, 0, 0, p);
+    n += page.filter((o) => offers(o, BUYER, now).has('is_comment')).length;
+    if (page.length === 0) return n;
+  }
+}
+
 export const orderActions: ActionTable = {
   add_comment: { auth: true, handle: addComment },
+  count_comment: {
+    auth: true,
+    handle: (ctx) => ok({ nocomment: toReview(ctx), rcomment: book(ctx.state).list.filter((r) => r.memberId === ctx.member.id).length }),
+  },
+  order_comment: {
+    auth: true,
+    handle(ctx) {
+      const page = wholeNumber(ctx.body.p ?? 1);
+      if (page === null || page < 1) return fail('参数错误');
+      const own = book(ctx.state).list.filter((r) => r.memberId === ctx.member.id).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+      return ok(
+        own.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((r) => ({
+          ...reviewRecord(ctx.state, r, ctx.origin),
+          goods_name: findGoods(ctx.state, r.goodsId)?.goodsname ?? '',
+          comment: r.reply ? 1 : 0,
+          zan: 0,
+          is_zan: 0,
+        })),
+      );
+    },
+  },
   comment: {
     handle(ctx) {
       const goodsId = wholeNumber(ctx.body.goods_id);
