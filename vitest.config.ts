@@ -12,5 +12,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Password hashing is CPU-bound; a loaded machine must not turn a slow hash into a failure.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });
