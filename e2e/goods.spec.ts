@@ -14,8 +14,11 @@ async function asBuyer(page: Page, server: { url: string; state: Parameters<type
 }
 
 async function openGoods(page: Page, id: number): Promise<void> {
-  const tile = page.locator('[data-win="root"] [data-frame="mall"]').getByText('赣南脐橙').first();
-  if (await tile.count()) {
+  const root = page.locator('[data-win="root"]');
+  await root.locator('.van-tabbar-item', { hasText: '商城' }).click();
+  const tile = root.locator('[data-frame="mall"] [data-test="goods-tile"]', { hasText: '赣南脐橙' }).first();
+  // Once the mall front lists goods, the road starts at its tile.
+  if (await tile.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
     await tile.click();
   } else {
     // The mall front is not drawn yet: the goods window opens as a tile would open it.
