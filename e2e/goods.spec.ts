@@ -16,10 +16,11 @@ async function asBuyer(page: Page, server: { url: string; state: Parameters<type
 async function openGoods(page: Page, id: number): Promise<void> {
   const root = page.locator('[data-win="root"]');
   await root.locator('.van-tabbar-item', { hasText: '商城' }).click();
-  const tile = root.locator('[data-frame="mall"] [data-test="goods-tile"]', { hasText: '赣南脐橙' }).first();
-  // Once the mall front lists goods, the road starts at its tile.
-  if (await tile.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
-    await tile.click();
+  // Once the mall front is drawn, the road starts at its own-mall entry and the goods tile.
+  const own = root.locator('[data-frame="mall"]').getByRole('button', { name: '自营商城', exact: true });
+  if (await own.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    await own.click();
+    await page.locator('[data-test="goods-tile"]', { hasText: '赣南脐橙' }).first().click();
   } else {
     // The mall front is not drawn yet: the goods window opens as a tile would open it.
     await page.evaluate((gid) => (window as unknown as { __orvane: EngineHandle }).__orvane.engine.openWindow('mall_details', 'mall/mall_details', { id: gid }), id);
