@@ -8,7 +8,9 @@
 //  - opening the goods detail from a goods tile: tap to its window drawn, and to its record drawn;
 //  - an order list of 200 orders: its answer to its cards drawn;
 //  - a machine speed check, since a busy or slow machine moves every absolute figure.
-// Usage: npm run build && npm run bench [-- --runs 7] [-- --requests: list the first run's requests]
+// Usage: npm run build && npm run bench [-- --runs 7] [--requests: list the first run's requests]
+//        [--dist <folder>: another build, such as an older one to compare with; first screen and
+//        titled window only]
 import { createHash } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -17,10 +19,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../../server/testing';
+import buildForTests, { E2E_DIST } from '../../e2e/build';
 import { BUDGET_ORDER_LIST_MS, ORDER_COUNT, orderListDrawn } from './order-list';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
-const DIST = 'dist';
+const OTHER_BUILD = process.argv.includes('--dist') ? process.argv[process.argv.indexOf('--dist') + 1] : null;
+const DIST = OTHER_BUILD ?? 'dist';
 const BUDGET_FIRST_KB = 90;
 const BUDGET_WAVES = 1;
 const BUDGET_TABBAR_MS = 350;
@@ -55,6 +59,8 @@ function speedCheck(): number {
 const PROBE = `
   localStorage.setItem('token', 'bench');
   localStorage.setItem('uid', '1');
+  // A returning member has agreed to the terms already: no consent dialog.
+  localStorage.setItem('agreepage', '1');
   (function () {
     function shown(sel) {
       var el = document.querySelector(sel);
@@ -153,7 +159,11 @@ function gzipKb(url: string): number {
 async function main() {
   const load = loadavg()[0];
   const speed = speedCheck();
+  // The goods list is opened through the engine's test handle, which only the test build has.
+  const withGoods = !OTHER_BUILD;
+  if (withGoods) buildForTests();
   const server = await startServer({ staticDir: DIST, print: () => {} });
+  const testServer = withGoods ? await startServer({ staticDir: E2E_DIST, print: () => {} }) : null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -166,12 +176,13 @@ async function main() {
     for (let i = 0; i < runs; i++) {
       starts.push(await coldStart(browser, server.url));
       opens.push(await openTitledWindow(browser, server.url));
-      goods.push(await openGoodsDetail(browser, server.url));
-      orderLists.push(await orderListDrawn(browser, server));
+      if (testServer) goods.push(await openGoodsDetail(browser, testServer.url));
+      if (!OTHER_BUILD) orderLists.push(await orderListDrawn(browser, server));
     }
   } finally {
     await browser.close();
     await server.close();
+    await testServer?.close();
   }
 
   // Sizes and requests from the first run; every run fetches the same files.
@@ -198,11 +209,15 @@ async function main() {
   console.log(`cold start to the tab bar visible at 4x CPU slow-down: median ${median(tabbar).toFixed(0)} ms of ${runs} runs ${list(tabbar)} (budget ${BUDGET_TABBAR_MS} ms)`);
   console.log(`cold start to the shopping feed drawn at 4x CPU slow-down: median ${median(feed).toFixed(0)} ms of ${runs} runs ${list(feed)} (budget ${BUDGET_FEED_MS} ms)`);
   console.log(`titled window drawn after the tap: median ${median(opens).toFixed(0)} ms ${list(opens)} (budget ${BUDGET_OPEN_MS} ms)`);
-  const goodsWin = goods.map((g) => g.win);
-  const goodsRecord = goods.map((g) => g.record);
-  console.log(`goods-detail window drawn after the tap on a tile: median ${median(goodsWin).toFixed(0)} ms ${list(goodsWin)} (budget ${BUDGET_GOODS_MS} ms)`);
-  console.log(`goods-detail record drawn after the tap (with the shop/info answer): median ${median(goodsRecord).toFixed(0)} ms ${list(goodsRecord)}`);
-  console.log(`order list of ${ORDER_COUNT} orders drawn after its answer: median ${median(orderLists).toFixed(0)} ms ${list(orderLists)} (budget ${BUDGET_ORDER_LIST_MS} ms)`);
+  if (goods.length) {
+    const goodsWin = goods.map((g) => g.win);
+    const goodsRecord = goods.map((g) => g.record);
+    console.log(`goods-detail window drawn after the tap on a tile: median ${median(goodsWin).toFixed(0)} ms ${list(goodsWin)} (budget ${BUDGET_GOODS_MS} ms)`);
+    console.log(`goods-detail record drawn after the tap (with the shop/info answer): median ${median(goodsRecord).toFixed(0)} ms ${list(goodsRecord)}`);
+  }
+  if (orderLists.length) {
+    console.log(`order list of ${ORDER_COUNT} orders drawn after its answer: median ${median(orderLists).toFixed(0)} ms ${list(orderLists)} (budget ${BUDGET_ORDER_LIST_MS} ms)`);
+  }
   if (process.argv.includes('--requests')) {
     for (const r of first.reqs) {
       const name = r.url.startsWith('data:') ? r.url.slice(0, 30) : new URL(r.url).pathname;
