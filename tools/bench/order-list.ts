@@ -34,7 +34,8 @@ export async function orderListDrawn(browser: Browser, server: RunningServer): P
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const token = openSession(server.state, 1);
-  await page.addInitScript(`localStorage.setItem('uid', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('mobile', '13800000001');`);
+  // A returning member: agreed to the terms already, so no consent dialog covers the tab bar.
+  await page.addInitScript(`localStorage.setItem('uid', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('mobile', '13800000001'); localStorage.setItem('agreepage', '1');`);
   const big = JSON.stringify({ code: 0, msg: '', data: orders(ORDER_COUNT) });
   await page.route('**/api/order/product_orders', async (route) => {
     const body = route.request().postDataJSON() as { status?: number; p?: number };
