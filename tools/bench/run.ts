@@ -7,6 +7,8 @@
 //  - opening a titled window (the registration screen from the login window): tap to its frame drawn;
 //  - opening the goods detail from a goods tile: tap to its window drawn, and to its record drawn;
 //  - an order list of 200 orders: its answer to its cards drawn;
+//  - the mall front after a cold start: "商城" tapped as soon as the tab bar shows, to its banners
+//    and goods drawn with their data (from navigation start and from the tap);
 //  - a machine speed check, since a busy or slow machine moves every absolute figure.
 // Usage: npm run build && npm run bench [-- --runs 7] [--requests: list the first run's requests]
 //        [--dist <folder>: another build, such as an older one to compare with; first screen and
@@ -172,12 +174,14 @@ async function main() {
   const opens: number[] = [];
   const goods: GoodsOpen[] = [];
   const orderLists: number[] = [];
+  const malls: MallStart[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       starts.push(await coldStart(browser, server.url));
       opens.push(await openTitledWindow(browser, server.url));
       if (testServer) goods.push(await openGoodsDetail(browser, testServer.url));
       if (!OTHER_BUILD) orderLists.push(await orderListDrawn(browser, server));
+      malls.push(await mallColdStart(browser, server.url));
     }
   } finally {
     await browser.close();
@@ -218,6 +222,9 @@ async function main() {
   if (orderLists.length) {
     console.log(`order list of ${ORDER_COUNT} orders drawn after its answer: median ${median(orderLists).toFixed(0)} ms ${list(orderLists)} (budget ${BUDGET_ORDER_LIST_MS} ms)`);
   }
+  const mallNav = malls.map((m) => m.fromStart);
+  const mallTap = malls.map((m) => m.fromTap);
+  console.log(`mall front drawn with data after a cold start at 4x CPU slow-down: median ${median(mallNav).toFixed(0)} ms from navigation start ${list(mallNav)}, ${median(mallTap).toFixed(0)} ms from the tap on "商城" ${list(mallTap)}`);
   if (process.argv.includes('--requests')) {
     for (const r of first.reqs) {
       const name = r.url.startsWith('data:') ? r.url.slice(0, 30) : new URL(r.url).pathname;
@@ -295,6 +302,58 @@ async function openGoodsDetail(browser: Browser, url: string): Promise<GoodsOpen
   const ms = (await page.evaluate('window.__goodsMs')) as GoodsOpen;
   await context.close();
   return ms;
+}
+
+interface MallStart {
+  fromStart: number;
+  fromTap: number;
+}
+
+// A returning member (consent given) taps "商城" on the first frame the tab bar shows, then waits for the mall front's banners and
+// goods tiles with every picture of the frame decoded.
+const MALL_PROBE = `
+  localStorage.setItem('token', 'bench');
+  localStorage.setItem('uid', '1');
+  localStorage.setItem('agreepage', '1');
+  (function () {
+    function tick() {
+      var now = performance.now();
+      var bar = document.querySelector('.orvane-tabbar');
+      var item = bar && [...bar.querySelectorAll('.van-tabbar-item')].find(function (el) { return el.textContent.trim() === '商城'; });
+      if (window.__mallTapAt === undefined && item && item.getClientRects().length) {
+        window.__mallTapAt = now;
+        item.click();
+      }
+      var frame = document.querySelector('[data-frame="mall"]');
+      if (window.__mallTapAt !== undefined && frame && frame.getClientRects().length &&
+          frame.querySelector('[data-test="banner"]') && frame.querySelector('[data-test="goods-tile"]')) {
+        var imgs = frame.querySelectorAll('img');
+        var done = true;
+        for (var i = 0; i < imgs.length; i++) if (!imgs[i].complete) done = false;
+        if (done) { window.__mallAt = now; return; }
+      }
+      requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })();
+`;
+
+async function mallColdStart(browser: Browser, url: string): Promise<MallStart> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.addInitScript(MALL_PROBE);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __mallAt?: number }).__mallAt !== undefined, null, { timeout: 30_000 });
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __mallAt: number; __mallTapAt: number };
+    return { fromStart: w.__mallAt, fromTap: w.__mallAt - w.__mallTapAt };
+  });
+  await context.close();
+  return r;
 }
 
 main().catch((e) => {
