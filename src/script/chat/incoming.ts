@@ -183,15 +183,32 @@ export async function dealMsg(ctx: PageContext, m: ChatMessage): Promise<void> {
   if (stored.ok) receipt(ctx, m.msgid);
 }
 
-/** The member's unread sum, also given to the user centre and the app icon. */
+const counting = new WeakMap<Engine, { again: boolean; done: (count: number) => void }>();
+
+/**
+ * The member's unread sum, also given to the user centre and the app icon. Recounts asked
+ * while one runs collapse into one more after it, so a batch of messages counts a few times,
+ * not once per message, and the last count still sees every message.
+ */
 export function getCount(ctx: PageContext, done: (count: number) => void): void {
+  const running = counting.get(ctx.engine);
+  if (running) {
+    running.again = true;
+    running.done = done;
+    return;
+  }
   const uid = storedUid(ctx);
   if (uid === null) return;
+  const job = { again: false, done };
+  counting.set(ctx.engine, job);
   void unreadTotal(ctx.ports.sql, uid).then((total) => {
-    if (total === null) return;
-    ctx.call({ win: 'root', frame: 'my' }, { kind: 'set', values: { chatCount: total } });
-    ctx.ports.device.setAppBadge(total);
-    done(total);
+    counting.delete(ctx.engine);
+    if (total !== null) {
+      ctx.call({ win: 'root', frame: 'my' }, { kind: 'set', values: { chatCount: total } });
+      ctx.ports.device.setAppBadge(total);
+      job.done(total);
+    }
+    if (job.again) getCount(ctx, job.done);
   });
 }
 
