@@ -22,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../../server/testing';
 import buildForTests, { E2E_DIST } from '../../e2e/build';
+import { chatBench } from './chat';
 import { BUDGET_ORDER_LIST_MS, ORDER_COUNT, orderListDrawn } from './order-list';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
@@ -175,6 +176,7 @@ async function main() {
   const goods: GoodsOpen[] = [];
   const orderLists: number[] = [];
   const malls: MallStart[] = [];
+  let chatLines: string[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       starts.push(await coldStart(browser, server.url));
@@ -183,6 +185,7 @@ async function main() {
       if (!OTHER_BUILD) orderLists.push(await orderListDrawn(browser, server));
       malls.push(await mallColdStart(browser, server.url));
     }
+    if (!OTHER_BUILD) chatLines = await chatBench(browser, server, runs);
   } finally {
     await browser.close();
     await server.close();
@@ -225,6 +228,7 @@ async function main() {
   const mallNav = malls.map((m) => m.fromStart);
   const mallTap = malls.map((m) => m.fromTap);
   console.log(`mall front drawn with data after a cold start at 4x CPU slow-down: median ${median(mallNav).toFixed(0)} ms from navigation start ${list(mallNav)}, ${median(mallTap).toFixed(0)} ms from the tap on "商城" ${list(mallTap)}`);
+  for (const line of chatLines) console.log(line);
   if (process.argv.includes('--requests')) {
     for (const r of first.reqs) {
       const name = r.url.startsWith('data:') ? r.url.slice(0, 30) : new URL(r.url).pathname;

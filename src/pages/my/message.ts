@@ -32,6 +32,8 @@ interface UserBrief {
   avatar?: unknown;
 }
 
+const PARTY_SLICE = 40;
+
 const byTimeDesc = (a: ShownConversation, b: ShownConversation) => String(b.time ?? '').localeCompare(String(a.time ?? ''));
 
 /** "[图片]" for a picture, else the text, and "暂无新消息" without content. */
@@ -71,6 +73,15 @@ export function create(ctx: PageContext) {
     });
   }
 
+  /** Each shown party's name and avatar, asked in slices after the list is drawn so a long list shows at once. */
+  function askParties(rows: ShownConversation[], from = 0): void {
+    ctx.setTimeout(() => {
+      const end = Math.min(rows.length, from + PARTY_SLICE);
+      for (let i = from; i < end; i++) askParty(rows[i]);
+      if (end < rows.length) askParties(rows, end);
+    }, 0);
+  }
+
   async function getChatList(quiet?: unknown): Promise<void> {
     if (state.flag) {
       ctx.refreshDone();
@@ -82,7 +93,7 @@ export function create(ctx: PageContext) {
     if (res.ok) {
       resetCache(ctx);
       state.list = res.rows.filter((r) => r.time !== null && String(r.time) !== '').map(shown);
-      for (const row of state.list) askParty(row);
+      askParties([...state.list]);
     }
     if (!quiet) closeLoad(ctx);
     ctx.refreshDone();

@@ -10,7 +10,7 @@ import { hasSession } from '../prefs';
 import { applyEnvelope } from '../request';
 import { callOp } from '../windows';
 import { encodeContent } from './codec';
-import { findConversation, initDb, insertConversation, insertMessage, unreadTotal, updateIncoming } from './store';
+import { findConversation, initDb, insertConversation, insertMessages, unreadTotal, updateIncoming } from './store';
 import { JsonObjectStream } from './stream';
 
 export interface ChatMessage {
@@ -96,7 +96,7 @@ export function closeSocket(ctx: PageContext): void {
  * background receipt never ends the session on its own (the next screen request does).
  */
 function postQuietly(ctx: PageContext, path: string, data: Record<string, unknown>): void {
-  const body = JSON.stringify(applyEnvelope(ctx.ports.kv, data));
+  const body = JSON.stringify({ ...data, ...envelope(ctx) });
   void ctx.ports.http.postJson(BASE_URL + path, body, { timeoutMs: REQUEST_TIMEOUT_MS }).then(
     (res) => {
       if (!res.ok) console.log(`${path} err:   ${JSON.stringify(res.error)}`);
@@ -105,19 +105,32 @@ function postQuietly(ctx: PageContext, path: string, data: Record<string, unknow
   );
 }
 
+let signed: { at: number; uid: string; token: string; fields: Record<string, unknown> } | null = null;
+
+/** The envelope of the request sender, signed once a second: a batch's receipts share it. */
+function envelope(ctx: PageContext): Record<string, unknown> {
+  const at = Math.floor(Date.now() / 1000);
+  const { kv } = ctx.ports;
+  if (!signed || signed.at !== at || signed.uid !== kv.get('uid') || signed.token !== kv.get('token')) {
+    signed = { at, uid: kv.get('uid'), token: kv.get('token'), fields: applyEnvelope(kv, {}) };
+  }
+  return signed.fields;
+}
+
 function onRecord(ctx: PageContext, rc: RootChat, rec: Record<string, unknown>): void {
   if (rec.type === 'init') {
     postQuietly(ctx, 'socket/init', { client_id: rec.client_id });
   } else if (rec.type === 'msg') {
-    enqueue(ctx, rc, rec.data);
+    enqueue(ctx, rc, [rec.data]);
   } else if (rec.type === 'offline_msg' && Array.isArray(rec.data)) {
-    for (const m of rec.data) enqueue(ctx, rc, m);
+    enqueue(ctx, rc, rec.data);
   }
 }
 
-function enqueue(ctx: PageContext, rc: RootChat, m: unknown): void {
-  if (!m || typeof m !== 'object') return;
-  rc.chain = rc.chain.then(() => dealMsg(ctx, m as ChatMessage)).catch((e) => ctx.debug('chat message failed', e));
+function enqueue(ctx: PageContext, rc: RootChat, list: unknown[]): void {
+  const ms = list.filter((m): m is ChatMessage => !!m && typeof m === 'object');
+  if (!ms.length) return;
+  rc.chain = rc.chain.then(() => dealMsgs(ctx, ms)).catch((e) => ctx.debug('chat message failed', e));
 }
 
 function receipt(ctx: PageContext, msgid: unknown): void {
@@ -136,51 +149,80 @@ export function refreshChatList(ctx: PageContext): void {
 }
 
 /** Stores and dispatches one incoming message; resolves when its own statements are done. */
-export async function dealMsg(ctx: PageContext, m: ChatMessage): Promise<void> {
+export function dealMsg(ctx: PageContext, m: ChatMessage): Promise<void> {
+  return dealMsgs(ctx, [m]);
+}
+
+/**
+ * Stores and dispatches messages in order. Those of one conversation are stored together: one
+ * look-up, one update of the conversation and one insert of their rows, so an offline batch of
+ * a thousand messages costs a handful of statements instead of thousands.
+ */
+export async function dealMsgs(ctx: PageContext, all: ChatMessage[]): Promise<void> {
   const uid = storedUid(ctx);
   if (uid === null) return;
   // A message for another member (an old session's socket) is neither stored nor acknowledged.
-  if (Number(m.receiveid) !== uid) {
-    ctx.debug('chat message for another member dropped');
-    return;
+  const mine = all.filter((m) => Number(m.receiveid) === uid);
+  if (mine.length < all.length) ctx.debug('chat messages for another member dropped', all.length - mine.length);
+  const groups = new Map<string, ChatMessage[]>();
+  for (const m of mine) {
+    const ccid = composeId(m.sendid as number, m.sendtype as number, m.receiveid as number, m.receivetype as number);
+    const g = groups.get(ccid);
+    if (g) g.push(m);
+    else groups.set(ccid, [m]);
   }
+  let counted = false;
+  for (const [ccid, ms] of groups) {
+    if (await dealConversation(ctx, uid, ccid, ms)) counted = true;
+  }
+  if (counted) callOp(ctx, { win: 'root' }, 'getCount');
+}
+
+const kindOf = (m: ChatMessage): 0 | 1 => (m.type === 'text' ? 0 : 1);
+const rawOf = (m: ChatMessage) => (m.content == null ? '' : String(m.content));
+
+/** The messages of one conversation, in order; true when the conversation was updated. */
+async function dealConversation(ctx: PageContext, uid: number, ccid: string, ms: ChatMessage[]): Promise<boolean> {
   const { sql } = ctx.ports;
-  const ccid = composeId(m.sendid as number, m.sendtype as number, m.receiveid as number, m.receivetype as number);
-  const kind = m.type === 'text' ? 0 : 1;
-  const raw = m.content == null ? '' : String(m.content);
-  const content = encodeContent(raw);
-  const time = String(m.ctime ?? '');
+  const last = ms[ms.length - 1];
   let found = await findConversation(sql, uid, ccid);
-  if (!found.ok) return;
+  if (!found.ok) return false;
   if (!found.rows.length) {
+    const first = ms[0];
     const made = await insertConversation(sql, {
       uid,
       ccid,
-      sid: m.sendid as number,
-      stype: m.sendtype as number,
-      rid: m.receiveid as number,
-      rtype: m.receivetype as number,
-      type: kind,
-      content,
-      time,
+      sid: first.sendid as number,
+      stype: first.sendtype as number,
+      rid: first.receiveid as number,
+      rtype: first.receivetype as number,
+      type: kindOf(first),
+      content: encodeContent(rawOf(first)),
+      time: String(first.ctime ?? ''),
     });
-    if (!made.ok) return;
+    if (!made.ok) return false;
     refreshChatList(ctx);
     found = await findConversation(sql, uid, ccid);
-    if (!found.ok || !found.rows.length) return;
+    if (!found.ok || !found.rows.length) return false;
   }
   const row = found.rows[0];
-  const unread = (parseInt(String(row.unread), 10) || 0) + 1;
-  await updateIncoming(sql, row.id, kind, content, time, unread);
-  callOp(ctx, { win: 'root' }, 'getCount');
+  const before = parseInt(String(row.unread), 10) || 0;
+  await updateIncoming(sql, row.id, kindOf(last), encodeContent(rawOf(last)), String(last.ctime ?? ''), before + ms.length);
   if (chatScreenOnTop(ctx)) {
-    // The chat screen stores it and sends the receipt itself.
-    callOp(ctx, { win: 'chat', frame: 'chat_frm' }, 'receiveItem', row.id, kind, raw, Number(m.ctime), formatDate(time, true), unread, m.msgid);
-    return;
+    // The chat screen stores each one and sends its receipt itself.
+    ms.forEach((m, i) => {
+      const time = String(m.ctime ?? '');
+      callOp(ctx, { win: 'chat', frame: 'chat_frm' }, 'receiveItem', row.id, kindOf(m), rawOf(m), Number(m.ctime), formatDate(time, true), before + i + 1, m.msgid);
+    });
+    return true;
   }
-  const stored = await insertMessage(sql, { cid: row.id, type: kind, content, issend: 0, isread: 0, time });
+  const stored = await insertMessages(
+    sql,
+    ms.map((m) => ({ cid: row.id, type: kindOf(m), content: encodeContent(rawOf(m)), issend: 0, isread: 0, time: String(m.ctime ?? '') })),
+  );
   refreshChatList(ctx);
-  if (stored.ok) receipt(ctx, m.msgid);
+  if (stored.ok) for (const m of ms) receipt(ctx, m.msgid);
+  return true;
 }
 
 const counting = new WeakMap<Engine, { again: boolean; done: (count: number) => void }>();

@@ -150,6 +150,21 @@ export async function insertMessage(sql: SqlPort, m: NewMessage): Promise<Done> 
   );
 }
 
+/**
+ * 4 for a batch: the rows in order in one statement (so one write, not one per message),
+ * at most 500 rows a statement; every value bound.
+ */
+export async function insertMessages(sql: SqlPort, ms: NewMessage[]): Promise<{ ok: boolean }> {
+  for (let i = 0; i < ms.length; i += 500) {
+    const part = ms.slice(i, i + 500);
+    const values = part.map(() => '(?, ?, ?, 1, ?, ?, ?)').join(', ');
+    const params = part.flatMap((m) => [m.cid, m.type, m.content, m.issend, m.isread, m.time]);
+    const r = await run(sql, `INSERT INTO chat (cid, type, content, send, issend, isread, time) VALUES ${values}`, params);
+    if (!r.ok) return { ok: false };
+  }
+  return { ok: true };
+}
+
 /** 5 and 13: the owner's conversations, newest first (time is text; ten-digit seconds sort as time). */
 export async function listConversations(sql: SqlPort, uid: SqlValue): Promise<Rows<ConversationRow>> {
   return rows(await run(sql, 'SELECT * FROM conversation WHERE uid = ? ORDER BY time DESC', [uid]));
