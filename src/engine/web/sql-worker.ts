@@ -57,12 +57,6 @@ async function open(name: string): Promise<{ db: WasmDb; capi: WasmCapi }> {
   if (!db) {
     const file = `/${name.replace(/[^A-Za-z0-9_-]/g, '_')}.sqlite3`;
     db = (pool ? new pool.OpfsSAHPoolDb(file) : new sqlite3.oo1.DB(':memory:')) as unknown as WasmDb;
-    // A flush of the pool's files per statement costs tens of milliseconds: keep the journal
-    // in memory and let the browser decide when file contents reach the disk.
-    if (pool) {
-      runStatement(db, sqlite3.capi as unknown as WasmCapi, 'PRAGMA journal_mode = MEMORY');
-      runStatement(db, sqlite3.capi as unknown as WasmCapi, 'PRAGMA synchronous = OFF');
-    }
     dbs.set(name, db);
   }
   return { db, capi: sqlite3.capi as unknown as WasmCapi };

@@ -10,7 +10,7 @@ import { hasSession } from '../prefs';
 import { applyEnvelope } from '../request';
 import { callOp } from '../windows';
 import { encodeContent } from './codec';
-import { findConversation, initDb, insertConversation, insertMessages, unreadTotal, updateIncoming } from './store';
+import { findConversation, initDb, inTransaction, insertConversation, insertMessages, unreadTotal, updateIncoming } from './store';
 import { JsonObjectStream } from './stream';
 
 export interface ChatMessage {
@@ -172,9 +172,14 @@ export async function dealMsgs(ctx: PageContext, all: ChatMessage[]): Promise<vo
     else groups.set(ccid, [m]);
   }
   let counted = false;
-  for (const [ccid, ms] of groups) {
-    if (await dealConversation(ctx, uid, ccid, ms)) counted = true;
-  }
+  const steps = async () => {
+    for (const [ccid, ms] of groups) {
+      if (await dealConversation(ctx, uid, ccid, ms)) counted = true;
+    }
+  };
+  // A batch is written to the file once, not once per statement.
+  if (mine.length > 1) await inTransaction(ctx.ports.sql, steps);
+  else await steps();
   if (counted) callOp(ctx, { win: 'root' }, 'getCount');
 }
 

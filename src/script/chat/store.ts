@@ -99,6 +99,16 @@ export async function ensureTablesAgain(sql: SqlPort): Promise<void> {
   await ensureTable(sql, 'chat', CREATE_CHAT);
 }
 
+/** Runs steps as one transaction: one write to the file for all of them instead of one each. */
+export async function inTransaction<T>(sql: SqlPort, steps: () => Promise<T>): Promise<T> {
+  const began = await run(sql, 'BEGIN');
+  try {
+    return await steps();
+  } finally {
+    if (began.ok) await run(sql, 'COMMIT');
+  }
+}
+
 /** 1 and 6: the owner's conversation with a key. */
 export async function findConversation(sql: SqlPort, uid: SqlValue, ccid: string): Promise<Rows<ConversationRow>> {
   return rows(await run(sql, 'SELECT * FROM conversation WHERE uid = ? AND ccid = ?', [uid, ccid]));
