@@ -4,7 +4,7 @@ import type { Member, State } from './state';
 import { slice } from './store';
 import type { Services } from './types';
 
-export const SMS_SCREENS = ['register', 'reset', 'deviceid'] as const;
+export const SMS_SCREENS = ['register', 'reset', 'deviceid', 'reset_paypwd'] as const;
 export type SmsScreen = (typeof SMS_SCREENS)[number];
 
 export const SMS_TTL_MS = 10 * 60_000;

@@ -2,10 +2,14 @@ import type { ActionTable } from './types';
 import { actions as address } from './modules/address';
 import { actions as index } from './modules/index';
 import { actions as login } from './modules/login';
+import { actions as loginPasswords } from './modules/login-passwords';
 import { actions as member } from './modules/member';
 import { actions as memberAccount } from './modules/member_account';
+import { actions as memberProgramme } from './modules/member-programme';
+import { actions as memberSettings } from './modules/member-settings';
 import { actions as memberMessages } from './modules/member-messages';
 import { actions as news } from './modules/news';
+import { actions as newsLists } from './modules/news-lists';
 import { actions as order } from './modules/order';
 import { actions as product } from './modules/product';
 import { actions as shopDetail } from './modules/shop-detail';
@@ -23,10 +27,10 @@ export const MODULES: Record<string, ActionTable> = {
   address,
   index,
   live,
-  login,
-  member: { ...member, ...memberAccount, ...memberMessages },
+  login: { ...login, ...loginPasswords },
+  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme },
   merch,
-  news,
+  news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
   packet,
   product: { ...product, ...productAppeals },
