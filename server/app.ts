@@ -12,6 +12,7 @@ import { buildState, type State } from './state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from './types';
 import { registerGeo } from './geo';
 import { registerPictures } from './pictures';
+import { registerSamples } from './samples';
 import { registerClient } from './static';
 import { BAD_FORMAT, originOf, registerUpload, UPLOAD_LIMIT } from './upload';
 import { attachBridge, BRIDGE_MAX_PAYLOAD, startChatSocket, type ChatSocket } from './chat-socket';
@@ -178,6 +179,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   }
 
   registerPictures(app);
+  registerSamples(app);
   registerGeo(app);
   app.register(fastifyStatic, {
     root: uploadsDir,

@@ -63,8 +63,12 @@ export function create(ctx: PageContext) {
     headcolor: typeof param.headcolor === 'string' && param.headcolor ? param.headcolor : '#ffffff',
     light: !!param.textStyle,
     showBack: !isLogin,
+    /** The screen below may switch the review button off (a verification that passed). */
+    isverified: param.isverified,
   });
-  const buttons = rightButtons(ctx, param, isLogin);
+  const all = rightButtons(ctx, param, isLogin);
+  const reviewOn = () => state.isverified === true || (Number(state.isverified) || 0) !== 0;
+  const shown = (): HeaderButton[] => all.filter((b) => b.label !== '人工审核' || reviewOn());
 
   const screenParams: Params = { ...param, headerH, title };
   const framepath = String(p.framepath ?? '');
@@ -78,7 +82,9 @@ export function create(ctx: PageContext) {
 
   return {
     state,
-    buttons,
+    get buttons(): HeaderButton[] {
+      return shown();
+    },
     ops: {
       back: () => closeWin(ctx),
     },
