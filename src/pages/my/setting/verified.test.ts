@@ -45,7 +45,7 @@ describe('verification by name and number', () => {
     vm.ops.commit();
     await t.settle();
     expect(t.ports.http.sent('member/realname_auth')).toHaveLength(0);
-    expect((t.page('verified').vm as { buttons: unknown[] }).buttons).toEqual([]);
+    expect((t.page('verified').vm as unknown as { buttons: unknown[] }).buttons).toEqual([]);
   });
 
   it('learns a verification from member/index', async () => {
@@ -76,7 +76,7 @@ describe('verification by name and number', () => {
 
   it('a success prefixes the fields, hides 人工审核 at once and reloads the user centre', async () => {
     const { t, vm, calls } = openVerified({ isverified: 1 });
-    const bar = t.page('verified').vm as { buttons: { label: string }[] };
+    const bar = t.page('verified').vm as unknown as { buttons: { label: string }[] };
     expect(bar.buttons.map((b) => b.label)).toEqual(['人工审核']);
     t.ports.http.hold('member/realname_auth');
     await t.settle();
