@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idCheckChar, isIdNumber } from './idcard';
 import { loginPasswordFault, tradePasswordFault, TRADE_RULE_MSG } from './password-rules';
 import { hashPasswordSync } from './passwords';
 import { decideReview } from './modules/member-settings';
 import type { Member } from './state';
 import { makeTestApp, type TestApp } from './testing';
+
+// Each case hashes several passwords with scrypt; under a full parallel run that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
 
 const CODE = '135790';
 let t: TestApp;
