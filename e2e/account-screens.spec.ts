@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { hashPasswordSync } from '../server/passwords';
 import type { Member } from '../server/state';
 import type { RunningServer } from '../server/testing';
@@ -19,6 +20,21 @@ function newMember(server: RunningServer, password: string, over: Partial<Member
   };
   server.state.members.set(id, m);
   return m;
+}
+
+/** A small landscape picture of our own, so the crop has something to square. */
+function testPng(w: number, h: number): Buffer {
+  const png = new PNG({ width: w, height: h });
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      png.data[i] = (x * 255) / w;
+      png.data[i + 1] = (y * 255) / h;
+      png.data[i + 2] = 160;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
 }
 
 async function logIn(page: Page, mobile: string, password: string) {
@@ -105,4 +121,67 @@ test('a member verifies by name and ID number; a wrong check character is refuse
   await expect(win.getByRole('button', { name: '人工审核' })).toHaveCount(0);
   await expect(win.getByRole('button', { name: '确定' })).toHaveCount(0);
   expect(server.state.members.get(m.id)).toMatchObject({ realnameAuth: 1, realname: '张三' });
+});
+
+test('a member changes nickname and avatar and sees both in the user centre', async ({ page, server }) => {
+  const m = newMember(server, 'first123');
+  await openClient(page, server.url);
+  await logIn(page, m.mobile, 'first123');
+  const my = await openMy(page);
+  await my.getByRole('button', { name: m.nickname }).click();
+  const info = page.locator('[data-win="info"]');
+  await expect(info.getByRole('heading', { name: '个人信息' })).toBeVisible();
+  await expect(info.getByPlaceholder('请输入昵称')).toHaveValue(m.nickname);
+  await expect(info.getByLabel('所在地')).toHaveValue('北京市北京市');
+  await info.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '你没有修改任何信息')).toBeVisible();
+
+  await info.getByText('更换头像').click();
+  const change = page.locator('[data-win="avatar_change"]');
+  await expect(change.getByRole('heading', { name: '个人资料' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await change.getByRole('button', { name: '从相册选取' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: testPng(240, 160) });
+  await expect(change.locator('[data-test="cropper"] img')).toBeVisible();
+  await change.getByRole('button', { name: '完成' }).click();
+  await expect(change).toHaveCount(0, { timeout: 3000 });
+  await expect(info.locator('img[data-test="avatar"]')).toHaveAttribute('src', /^blob:/);
+
+  await info.getByPlaceholder('请输入昵称').fill('新的昵称');
+  await info.getByPlaceholder('填写自我介绍更容易让大家认识你哦~').fill('大家好');
+  await expect(info.locator('[data-test="desc-count"]')).toHaveText('3/255');
+  await info.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(info).toHaveCount(0, { timeout: 3000 });
+
+  const saved = server.state.members.get(m.id)!;
+  expect(saved.nickname).toBe('新的昵称');
+  expect(saved.avatar).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+  await expect(my.locator('[data-test="nickname"]')).toHaveText('新的昵称');
+  await expect(my.locator(`img[data-url="${saved.avatar}"]`).first()).toBeAttached();
+  // The crop is square, whatever the picture's shape.
+  const size = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, saved.avatar);
+  expect(size[0]).toBe(size[1]);
+});
+
+test('a member saves an invitation poster carrying the invitation code', async ({ page, server }) => {
+  const m = newMember(server, 'first123');
+  await openClient(page, server.url);
+  await logIn(page, m.mobile, 'first123');
+  const my = await openMy(page);
+  await my.getByRole('button', { name: '邀请好友' }).click();
+  const share = page.locator('[data-win="my_share"]');
+  const posters = share.locator('[data-test="posters"] img');
+  await expect(posters).toHaveCount(3);
+  await expect(posters.first()).toHaveAttribute('src', new RegExp(encodeURIComponent(`邀请码 ${m.inviteCode}`)));
+  const download = page.waitForEvent('download');
+  await share.getByRole('button', { name: '保存图片' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^qrcode\d+\.png$/);
+  await expect(toast(page, '保存成功')).toBeVisible();
 });
