@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idCheckChar, isIdNumber } from './idcard';
 import { loginPasswordFault, tradePasswordFault, TRADE_RULE_MSG } from './password-rules';
 import { hashPasswordSync } from './passwords';
+import { runCommand } from './console';
 import { decideReview } from './modules/member-settings';
 import type { Member } from './state';
 import { makeTestApp, type TestApp } from './testing';
@@ -165,7 +166,8 @@ describe('member/realname_auth_s', () => {
     expect(decideReview(t.state, m.id, false)).toBe(true);
     expect(await t.call('member/realname_auth_s', submit({ id: 999, person_code: held.person_code }), m.s)).toMatchObject({ code: 1, msg: '审核记录不存在' });
     expect(await t.call('member/realname_auth_s', submit({ id: held.id, person_code: held.person_code }), m.s)).toMatchObject({ code: 0 });
-    expect(decideReview(t.state, m.id, true)).toBe(true);
+    expect(runCommand(t.state, `approve ${m.mobile}`)).toEqual([`${m.mobile}: review approved`]);
+    expect(runCommand(t.state, `approve ${m.mobile}`)).toEqual([`${m.mobile} has no review under way`]);
     expect(((await t.call('member/realname_auth_s', { type: 'check' }, m.s)).data as { status: number }).status).toBe(1);
     expect(((await t.call('member/index', {}, m.s)).data as { realname_auth: number }).realname_auth).toBe(1);
   });

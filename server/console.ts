@@ -1,11 +1,14 @@
 // The stand-in's console: what it prints and the few commands a demo needs.
-import { releaseDevice } from './accounts';
+import { memberByMobile, releaseDevice } from './accounts';
+import { decideReview } from './modules/member-settings';
 import type { State } from './state';
 
 export const HELP = [
   'commands:',
   '  unbind <mobile>   free a member bound to another browser (ends its session)',
   '  unbind all        free every member',
+  '  approve <mobile>  approve the real-name review under way',
+  '  reject <mobile>   reject the real-name review under way',
   '  help              this list',
 ];
 
@@ -20,6 +23,11 @@ export function runCommand(state: State, line: string): string[] {
   }
   if (cmd === 'unbind' && /^\d{11}$/.test(arg)) {
     return [releaseDevice(state, arg) ? `${arg} is free: it can log in from any browser once` : `no member ${arg}`];
+  }
+  if ((cmd === 'approve' || cmd === 'reject') && /^\d{11}$/.test(arg)) {
+    const m = memberByMobile(state, arg);
+    if (!m) return [`no member ${arg}`];
+    return [decideReview(state, m.id, cmd === 'approve') ? `${arg}: review ${cmd === 'approve' ? 'approved' : 'rejected'}` : `${arg} has no review under way`];
   }
   return cmd === 'help' ? HELP : [`unknown command: ${line.trim()}`, ...HELP];
 }
