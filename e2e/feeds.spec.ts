@@ -1,0 +1,26 @@
+import { expect, openClient, test } from './fixtures';
+
+const SESSION = { token: 'any', uid: '1' };
+
+test.describe('home feeds', () => {
+  test.use({ geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ['geolocation'] });
+
+  test('each of the four feeds shows its items; the same-city feed finds the city by position', async ({ page, server }) => {
+    await openClient(page, server.url, SESSION);
+    const root = page.locator('[data-win="root"]');
+    const shopping = root.locator('[data-frame="home_shopping"]');
+    await expect(shopping.locator('[data-test="goods-tile"]').first()).toBeVisible();
+    await expect(shopping.getByText('加厚珊瑚绒毛毯 双人')).toBeVisible();
+
+    await root.getByRole('button', { name: '关注' }).click();
+    await expect(root.locator('[data-frame="home_attention"] [data-test="goods-tile"]').first()).toBeVisible();
+
+    await root.getByRole('button', { name: '动态' }).click();
+    await expect(root.locator('[data-frame="home_recommend"] [data-test="post-tile"]').first()).toBeVisible();
+
+    await root.getByRole('button', { name: '同城' }).click();
+    await expect(root.locator('[data-frame="home_city"] [data-test="goods-tile"]').first()).toBeVisible();
+    await expect(root.locator('[data-test="city"]')).toContainText('深圳市');
+    expect(await page.evaluate(() => localStorage.getItem('city_name'))).toBe('深圳市');
+  });
+});
