@@ -5,6 +5,7 @@ import { createTestApp } from '@/engine/testing/harness';
 import type { create as createGoods } from './goods';
 import type { create as createStore } from './store';
 import type { create as createVideo } from './video';
+import * as quietFeed from '@/script/empty-page';
 
 type Goods = ReturnType<typeof createGoods>;
 type Store = ReturnType<typeof createStore>;
@@ -16,7 +17,7 @@ const tiles = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id
 function frame<T>(path: string, params: Record<string, unknown> = {}, kv: Record<string, string> = {}, prep?: (t: ReturnType<typeof createTestApp>) => void) {
   // Stand-ins for the windows the tiles open, whoever builds them.
   const blank: PageModule = { create: () => ({ state: reactive({}), ops: {} }) };
-  const t = createTestApp({ kv, pages: { 'mall/tbk_detail.ts': blank, 'mall/mall_details.ts': blank, 'home/live_video.ts': blank } });
+  const t = createTestApp({ kv, pages: { 'tabbar/home.ts': quietFeed, 'mall/tbk_detail.ts': blank, 'mall/mall_details.ts': blank, 'home/live_video.ts': blank } });
   prep?.(t);
   t.engine.openWindow('root', 'index');
   t.engine.openWindow('w', 'common/search_his');

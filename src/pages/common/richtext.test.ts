@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/engine/testing/harness';
 import { openPage } from '@/script/windows';
 import type { create } from './richtext';
+import * as quietFeed from '@/script/empty-page';
 
 type Vm = ReturnType<typeof create>;
 
@@ -9,7 +10,7 @@ const ENVELOPE = ['uid', 'token', 'version', 'a', 'time', 'sign'];
 
 /** Opens the titled rich-text window from the root, with the answers scripted first. */
 function open(param: Record<string, unknown>, answers: Record<string, unknown> = {}, hold?: string) {
-  const t = createTestApp({ kv: { token: 't' } });
+  const t = createTestApp({ kv: { token: 't' }, pages: { 'tabbar/home.ts': quietFeed } });
   for (const [path, answer] of Object.entries(answers)) t.ports.http.on(path, answer);
   if (hold) t.ports.http.hold(hold);
   t.engine.openWindow('root', 'index');

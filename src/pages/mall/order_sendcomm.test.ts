@@ -4,13 +4,14 @@ import { createTestApp, type TestApp } from '@/engine/testing/harness';
 import { memoryFile } from '@/engine/testing/memory';
 import { openPage } from '@/script/windows';
 import type { create } from './order_sendcomm';
+import * as quietFeed from '@/script/empty-page';
 
 type Vm = ReturnType<typeof create>;
 const seen: string[] = [];
 const stub = { create: () => ({ state: reactive({}), ops: { refreshFrame: () => void seen.push('my_order') } }) };
 
 function open(params: Record<string, unknown> = { id: 5 }) {
-  const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'test/my_order': stub as never } });
+  const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'tabbar/home.ts': quietFeed, 'test/my_order': stub as never } });
   t.ports.permissions.held.add('camera');
   t.ports.permissions.held.add('photos');
   t.engine.openWindow('root', 'index');

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '@/engine/testing/harness';
 import { memoryFile } from '@/engine/testing/memory';
 import { openWin } from '@/script/windows';
 import type { create } from './bind_account';
+import * as quietFeed from '@/script/empty-page';
 
 type Vm = ReturnType<typeof create>;
 
@@ -13,7 +14,7 @@ const REGISTERED: Record<number, unknown> = {
 };
 
 function open(params: Record<string, unknown>, registered: number[] = [], extra: (t: TestApp) => void = () => {}) {
-  const t = createTestApp({ kv: { uid: '1', token: 'tok' } });
+  const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'tabbar/home.ts': quietFeed } });
   t.ports.http.on('member/account', (b: Record<string, unknown>) =>
     b.type === 'check' ? { code: 0, msg: '', data: registered.includes(Number(b.account_type)) ? REGISTERED[Number(b.account_type)] : [] } : { code: 0, msg: '提交成功，等待审核', data: '' },
   );

@@ -3,6 +3,7 @@ import { reactive } from '@vue/reactivity';
 import type { CallRequest, CallTarget, PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
 import { balance, badgeText, packetLabel, sellerLabel, type create, type EntryKey, type UserInfo } from './my';
+import * as quietFeed from '@/script/empty-page';
 
 type Vm = ReturnType<typeof create>;
 
@@ -62,7 +63,7 @@ interface SetupOpts {
 /** The root window with the user centre shown (tab "我的"). */
 async function setup(opts: SetupOpts = {}) {
   const pages = Object.fromEntries((opts.stubs === false ? ['my/setting/login', 'common/dialog'] : TARGETS).map((p) => [p, plain]));
-  const t = createTestApp({ kv: opts.kv ?? { token: 'tok', uid: '7' }, pages });
+  const t = createTestApp({ kv: opts.kv ?? { token: 'tok', uid: '7' }, pages: { 'tabbar/home.ts': quietFeed, ...pages } });
   const writes: [string, string][] = [];
   const set = t.ports.kv.set.bind(t.ports.kv);
   t.ports.kv.set = (k, v) => {

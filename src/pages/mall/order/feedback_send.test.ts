@@ -5,6 +5,7 @@ import { memoryFile } from '@/engine/testing/memory';
 import { statusLabel } from '@/script/flows/appeal-form';
 import { openPage } from '@/script/windows';
 import type { create } from './feedback_send';
+import * as quietFeed from '@/script/empty-page';
 
 type Vm = ReturnType<typeof create>;
 
@@ -29,7 +30,7 @@ const stub = (win: string) => ({
 });
 
 function open(params: Record<string, unknown>, answer: unknown = { code: 0, msg: '', data: complaint() }) {
-  const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'test/my_order': stub('my_order') as never, 'test/detail': stub('order_details') as never } });
+  const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'tabbar/home.ts': quietFeed, 'test/my_order': stub('my_order') as never, 'test/detail': stub('order_details') as never } });
   t.ports.http.on('order/complain_info', answer);
   t.ports.permissions.held.add('camera');
   t.ports.permissions.held.add('photos');
