@@ -4,6 +4,7 @@ import { openPage } from '@/script/windows';
 import { limitTexts, rankIndex, type create } from './level_desc';
 import type { create as createRules } from './talent_rules';
 import type { create as createCourse } from './course';
+import * as quietFeed from '@/script/empty-page';
 
 const LIST = [
   { name: 'A', text: 'a', rate: '5', config: [] },
@@ -12,7 +13,7 @@ const LIST = [
 ];
 
 function app() {
-  const t = createTestApp({ kv: { uid: '7', token: 'tok' } });
+  const t = createTestApp({ kv: { uid: '7', token: 'tok' }, pages: { 'tabbar/home.ts': quietFeed } });
   t.engine.openWindow('root', 'index');
   return t;
 }

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/engine/testing/harness';
 import { openPage } from '@/script/windows';
 import { n, nextSort, sortLook, type create } from './my_team';
+import * as quietFeed from '@/script/empty-page';
 
 type Vm = ReturnType<typeof create>;
 
 function open() {
-  const t = createTestApp({ kv: { uid: '7', token: 'tok' } });
+  const t = createTestApp({ kv: { uid: '7', token: 'tok' }, pages: { 'tabbar/home.ts': quietFeed } });
   t.engine.openWindow('root', 'index');
   t.ports.http.on('member/team_total', { code: 0, msg: '', data: { rank_name: '', total_num: 3, zt_num: 2 } });
   t.ports.http.hold('member/team');
