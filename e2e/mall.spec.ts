@@ -13,7 +13,7 @@ test('the mall frame shows banners, categories and goods, and switches to own-ma
   await expect(mall.getByRole('navigation', { name: '商品分类' }).getByRole('button')).toHaveText(['推荐', '食品生鲜', '服饰鞋包', '数码家电', '美妆个护', '家居日用', '母婴玩具']);
   await expect(mall.locator('[data-test="goods-tile"]')).toHaveCount(10);
   await expect(mall.getByText('加厚珊瑚绒毛毯 双人')).toBeVisible();
-  await expect(mall.locator('[data-test="goods-tile"]').first()).toContainText('送20元券');
+  await expect(mall.locator('[data-test="goods-tile"]').first()).toContainText('送20.00元券');
 
   await mall.getByRole('button', { name: '自营商城' }).click();
   await expect(mall.getByText('赣南脐橙 5斤装 当季现摘')).toBeVisible();
