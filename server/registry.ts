@@ -19,6 +19,7 @@ import { actions as tbk_goods } from './modules/tbk_goods';
 import { actions as merch } from './modules/merch';
 import { actions as live } from './modules/live';
 import { actions as packet } from './modules/packet';
+import { actions as trade } from './modules/trade';
 import { orderActions as orderAppeals, productActions as productAppeals } from './appeals';
 import { orderActions as orderReviews } from './reviews';
 
@@ -37,6 +38,7 @@ export const MODULES: Record<string, ActionTable> = {
   shop: { ...shop, ...shopDetail },
   socket,
   tbk_goods,
+  trade,
 };
 
 export function findAction(module: string, action: string) {

@@ -49,7 +49,7 @@ export const SEED_MEMBERS: readonly SeedMember[] = [
     inviteCode: '666666',
     inviterId: 1,
     rankName: '',
-    credit1: '0.00',
+    credit1: '500.00',
     credit2: '0.00',
     credit3: '0.00',
     tradeRate: '5',
@@ -100,6 +100,10 @@ export const NOTES: Record<string, string> = {
   city_note: '<p><strong>代理说明</strong></p><p>城市代理可获得所在城市交易手续费的分成，每个城市名额有限，先到先得。</p>',
   account_bind_note:
     '1. 收款账户的姓名须与实名认证一致，支付宝和微信账号为本人注册手机号。\n2. 提交后平台将进行审核，审核通过后方可发布商品。\n3. 收款账户提交后不可自行修改，如需变更请联系客服。',
+  credit1_price: '2.5',
+  is_cmd: '1',
+  trade_buy_note: '1. 发布购买单后，卖家卖出时系统生成交易，请在30分钟内付款并上传付款凭证。\n2. 请按卖家的收款账户付款，付款时不要备注任何与通券有关的文字。\n3. 超时未付款的交易自动取消。',
+  trade_sell_note: '1. 卖出时扣除卖出数量及手续费，交易取消后退回。\n2. 收到买家付款后请及时确认收款，60分钟内未确认系统将自动完成。\n3. 未收到款项请勿确认，可发起申诉。',
   contactus: '<p><strong>联系我们</strong></p><p>客服电话：400-000-0000</p><p>服务时间：每天 9:00 - 21:00</p>',
 };
 
