@@ -64,9 +64,12 @@ describe('figures', () => {
 describe('the market', () => {
   it('asks the buy note first, then the price, the passphrase switch, the totals and page 1', async () => {
     const t = open();
-    expect(t.ports.http.requests.map((r) => r.body.name ?? r.url.replace(/^.*\/api\//, ''))).toEqual(['trade_buy_note']);
+    const ours = () => t.ports.http.requests.map((r) => r.url.replace(/^.*\/api\//, '')).filter((p) => p.startsWith('trade/') || p === 'index/note');
+    expect(ours()).toEqual(['index/note']);
+    expect(t.ports.http.sent('index/note')[0].body.name).toBe('trade_buy_note');
     await t.settle();
     const vm = vmOf(t);
+    expect(ours().sort()).toEqual(['index/note', 'index/note', 'index/note', 'trade/index', 'trade/total']);
     expect(t.ports.http.sent('trade/index')[0].body).toMatchObject({ p: 1, keyword: '', pay_type: '' });
     expect(vm.state).toMatchObject({ desc: '说明\n第二行', price: '1.1', iscmd: 1 });
     expect(vm.list.list).toHaveLength(2);
