@@ -77,7 +77,9 @@ describe('the lists', () => {
     await t.settle();
     const inFrm = frm(t, 'in_frm');
     let release!: (v: boolean) => void;
-    t.ports.dialogs.confirmAnswer = () => new Promise<boolean>((r) => (release = r));
+    // The member answers only after the list has reloaded.
+    const answer = new Promise<boolean>((r) => (release = r));
+    t.ports.dialogs.confirmAnswer = (() => answer) as unknown as () => boolean;
     const done = inFrm.ops.cancelOrder(inFrm.state.list[1]);
     t.ports.http.on('trade/user_buy', ok([{ id: 13 }, { id: 11 }]));
     inFrm.ops.refreshData();
