@@ -24,3 +24,18 @@ test.describe('home feeds', () => {
     expect(await page.evaluate(() => localStorage.getItem('city_name'))).toBe('深圳市');
   });
 });
+
+test.describe('merchant circle', () => {
+  test.use({ geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ['geolocation'] });
+
+  test('lists the stores near the member with their distances and categories', async ({ page, server }) => {
+    await openClient(page, server.url, SESSION);
+    const root = page.locator('[data-win="root"]');
+    await root.locator('.van-tabbar-item', { hasText: '商圈' }).click();
+    const merch = root.locator('[data-frame="merch"]');
+    await expect(merch.locator('[data-test="store-card"]').first()).toBeVisible();
+    await expect(merch.locator('[data-test="store-card"]').first()).toContainText(/距\d+(\.\d)?km/);
+    await expect(merch.getByRole('navigation', { name: '店铺分类' }).getByRole('button').first()).toHaveText('推荐');
+    await expect(merch.locator('[data-test="merch-city"]')).toContainText('深圳市');
+  });
+});
