@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { storeOfMember } from './catalog';
+import { storeOfMember, type Store } from './catalog';
 import { addressesOf, addressOut } from './modules/address';
 import { catalogSource, type GoodsSource, type SaleGoods, type SaleOption } from './goods_source';
 import { demoPicture } from './pictures';
@@ -513,4 +513,28 @@ export function trace(o: Order, now: number) {
     express: { name: carrier, expresssn: o.expresssn },
     list: list.reverse().map((s) => ({ step: s.step, time: formatTime(s.at) })),
   };
+}
+
+/** A store bill awaiting payment: a typed amount at the store, or `num` of one of its products. */
+export function placeBill(
+  state: State, now: number, buyerId: number, store: Store,
+  item: { goodsId: number; goodsname: string; img_url: string; price: string; num: number; credit2: string },
+): Order {
+  const b = book(state, now);
+  const o = newOrder(b, KIND_BILL, buyerId, store.uid, now);
+  const amount = money(new Big(item.price).times(item.num));
+  Object.assign(o, {
+    goodsId: item.goodsId,
+    goodsname: item.goodsname,
+    img_url: item.img_url,
+    price: money(item.price),
+    num: item.num,
+    goodsAmount: amount,
+    amount,
+    credit2: money(item.credit2),
+    shopId: store.id,
+    shopName: store.merchname,
+    shopLogo: store.logo,
+  });
+  return o;
 }

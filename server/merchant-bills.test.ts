@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listStores, productsOf, storeOfMember } from './catalog';
+import { makeTestApp, type Session, type TestApp } from './testing';
+
+let t: TestApp;
+let buyer: Session;
+let owner: Session;
+
+async function login(mobile: string, deviceid: string): Promise<Session> {
+  const res = await t.call('login/index', { mobile, password: '123456', deviceid });
+  expect(res.code).toBe(0);
+  return res.data as Session;
+}
+
+/** A store of the neighbourhood (not the buyer's own) with the given coupon percentage. */
+const storeWith = (discount: number) => listStores(t.state).find((s) => s.uid !== 1 && s.discount === discount)!;
+
+beforeEach(async () => {
+  t = await makeTestApp();
+  buyer = await login('13800000001', 'dev-buyer');
+  owner = await login('13800000002', 'dev-owner');
+});
+afterEach(() => t.close());
+
+describe('product/buy_order', () => {
+  it('makes an unpaid bill of the typed amount that the payment page loads and pays', async () => {
+    const store = storeWith(10);
+    const res = await t.call('product/buy_order', { merch_id: store.id, id: store.id, num: '33' }, buyer);
+    expect(res.code).toBe(0);
+    const bill = await t.call('product/order_info', { id: res.data }, buyer);
+    expect(bill.code).toBe(0);
+    expect(bill.data).toMatchObject({ order_amount: '33.00', credit2: '3.30', merchname: store.merchname, type: 1 });
+    expect((bill.data as { s_data: Record<string, unknown> }).s_data).toMatchObject({ is_pay: true });
+  });
+
+  it.each([
+    ['', '请输入正确的买单金额'],
+    ['0', '请输入正确的买单金额'],
+    ['-5', '请输入正确的买单金额'],
+    ['1.234', '请输入正确的买单金额'],
+    ['abc', '请输入正确的买单金额'],
+    ['1000000.01', '买单金额超出上限'],
+  ])('refuses the amount %j', async (num, msg) => {
+    const store = storeWith(10);
+    const res = await t.call('product/buy_order', { merch_id: store.id, id: store.id, num }, buyer);
+    expect(res).toMatchObject({ msg });
+    expect(res.code).not.toBe(0);
+  });
+
+  it('refuses an unknown store and a bill at one\u2019s own store', async () => {
+    expect((await t.call('product/buy_order', { merch_id: 99999, id: 99999, num: '10' }, buyer)).code).not.toBe(0);
+    const own = storeOfMember(t.state, 2)!;
+    expect(await t.call('product/buy_order', { merch_id: own.id, id: own.id, num: '10' }, owner)).toMatchObject({ msg: '不能在自己的门店买单' });
+  });
+});
+
+describe('product/submit_order', () => {
+  it('bills the product price times the quantity, refusing a quantity of 0', async () => {
+    const store = storeWith(10);
+    const product = productsOf(t.state, store.id)[0];
+    const res = await t.call('product/submit_order', { merch_id: product.id, id: product.id, num: 3 }, buyer);
+    expect(res.code).toBe(0);
+    const bill = await t.call('product/order_info', { id: res.data }, buyer);
+    expect(bill.data).toMatchObject({ goodsname: product.title, goods_num: 3, order_amount: (Number(product.credit1) * 3).toFixed(2) });
+    expect((await t.call('product/submit_order', { id: product.id, num: 0 }, buyer)).code).not.toBe(0);
+  });
+});
