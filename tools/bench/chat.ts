@@ -1,7 +1,8 @@
 // Chat benchmarks against the built client and the stand-in (headless chromium, no CPU slow-down):
 //  - an offline batch of 1,000 messages: from the connection's binding to the last receipt, every
 //    message stored in the local SQLite store (OPFS) and acknowledged;
-//  - the conversation list of 2,000 conversations: tap on "消息" to every row drawn (chunks warm).
+//  - the conversation list of 2,000 conversations: tap on "消息" to the list drawn, its rows in view
+//    shown (chunks warm; rows out of view are drawn as they scroll in).
 import type { Browser, Page } from 'playwright-core';
 import { openSession } from '../../server/accounts';
 import { chatHub, sendMessage } from '../../server/chat-hub';
@@ -45,7 +46,8 @@ async function openMessages(page: Page): Promise<number> {
       var btn = document.querySelector('[data-frame="my"] [aria-label="消息"]');
       var t0;
       var obs = new MutationObserver(function () {
-        if (document.querySelectorAll('[data-win="message"] [data-test="conversation"]').length >= ${CONVERSATIONS}) { obs.disconnect(); resolve(performance.now() - t0); }
+        var list = document.querySelector('[data-win="message"] [data-test="conversations"]');
+        if (list && list.getAttribute('data-count') === '${CONVERSATIONS}' && list.querySelector('[data-test="conversation"] .name')) { obs.disconnect(); resolve(performance.now() - t0); }
       });
       obs.observe(document, { childList: true, subtree: true });
       t0 = performance.now();
