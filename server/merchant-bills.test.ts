@@ -65,3 +65,13 @@ describe('product/submit_order', () => {
     expect((await t.call('product/submit_order', { id: product.id, num: 0 }, buyer)).code).not.toBe(0);
   });
 });
+
+describe('product/info', () => {
+  it('answers the product with its store, and refuses an unknown id', async () => {
+    const store = storeWith(10);
+    const product = productsOf(t.state, store.id)[0];
+    const res = await t.call('product/info', { id: product.id, type: 0 }, buyer);
+    expect(res.data).toMatchObject({ id: product.id, title: product.title, credit1: product.credit1, merch_id: store.id, merchname: store.merchname, uid: store.uid });
+    expect((await t.call('product/info', { id: 99999, type: 0 }, buyer)).code).not.toBe(0);
+  });
+});

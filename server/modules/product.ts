@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { findProduct, findStore } from '../catalog';
+import { absUrl, findProduct, findStore } from '../catalog';
 import { KIND_BILL, placeBill } from '../orders';
 import { fail, ok, text, type ActionTable } from '../types';
 import { endingActions, paymentActions } from './order';
@@ -19,6 +19,31 @@ function wholeId(v: unknown): number {
 export const actions: ActionTable = {
   ...paymentActions(KIND_BILL),
   ...endingActions(KIND_BILL, 'product_close'),
+
+  /** One store product as its page shows it. */
+  info: {
+    handle: ({ body, state, origin }) => {
+      const product = findProduct(state, wholeId(body.id));
+      const store = product && findStore(state, product.storeId);
+      if (!product || !store) return fail('商品不存在');
+      return ok({
+        id: product.id,
+        title: product.title,
+        imgs: [{ type: 0, images: absUrl(origin, product.img_url), video: '' }],
+        content: [{ type: 0, images: absUrl(origin, product.img_url), video: '' }],
+        desc: '',
+        credit1: product.credit1,
+        credit2: product.credit2,
+        sales: product.sales,
+        merch_id: store.id,
+        shop_img: absUrl(origin, store.logo),
+        merchname: store.merchname,
+        rank: '',
+        uid: store.uid,
+        mobile: store.mobile,
+      });
+    },
+  },
 
   /** Pay a typed amount at a store; coupons are the store's percentage of it, or all of it without one. */
   buy_order: {

@@ -1,0 +1,99 @@
+// One product of a local store: its banner, price and coupons, the store card, the details,
+// and the way to the bill entry, where the quantity is chosen.
+import { reactive } from '@vue/reactivity';
+import type { PageContext } from '@/engine/core/engine';
+import { contactSeller } from '@/script/flows/contact-seller';
+import { createMediaBanner, mediaList, type MediaRecord } from '@/script/flows/media-banner';
+import { imageCache } from '@/script/image-cache';
+import { isOk, myAjax } from '@/script/request';
+import { closeLoad, openLoad } from '@/script/ui';
+import { checkLogin, closeWin, openWin } from '@/script/windows';
+
+export interface ProductRecord {
+  id?: unknown;
+  title?: string;
+  imgs?: MediaRecord[];
+  content?: MediaRecord[];
+  desc?: string;
+  credit1?: string | number;
+  credit2?: string | number;
+  sales?: unknown;
+  merch_id?: unknown;
+  shop_img?: string;
+  merchname?: string;
+  rank?: string;
+  uid?: unknown;
+  mobile?: string;
+  [key: string]: unknown;
+}
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function create(ctx: PageContext) {
+  const id = ctx.params.id;
+  const banner = createMediaBanner(ctx);
+  const state = reactive({
+    detailsInfo: {} as ProductRecord,
+    imgs: [] as MediaRecord[],
+    content: [] as MediaRecord[],
+    credit1: '',
+    credit2: '',
+    mobile: '',
+    flag: false,
+    complete: false,
+  });
+
+  function getGoodsDetils(): void {
+    if (state.flag) return;
+    state.flag = true;
+    openLoad(ctx);
+    myAjax<ProductRecord>(ctx, { url: 'product/info', data: { id, type: 0 } }, (ret) => {
+      if (isOk(ctx, ret)) {
+        const rec: ProductRecord = ret.data && typeof ret.data === 'object' ? ret.data : {};
+        state.detailsInfo = rec;
+        state.imgs = mediaList(rec.imgs);
+        state.content = mediaList(rec.content);
+        state.credit1 = textOf(rec.credit1);
+        state.credit2 = textOf(rec.credit2);
+        state.mobile = textOf(rec.mobile);
+        banner.setList(state.imgs);
+      }
+      closeLoad(ctx);
+      state.flag = false;
+      state.complete = true;
+      ctx.setTimeout(() => void imageCache(ctx), 0);
+    });
+  }
+
+  function openStore(): void {
+    const storeId = state.detailsInfo.merch_id;
+    if (storeId === undefined || storeId === null || storeId === '') return;
+    openWin(ctx, 'store_details', 'merch/store_details', { id: storeId });
+  }
+
+  function buy(): void {
+    openWin(ctx, 'order_commit', 'merch/order_commit', {
+      merchname: textOf(state.detailsInfo.title),
+      id,
+      credit1: state.credit1,
+      credit2: state.credit2,
+    });
+  }
+
+  getGoodsDetils();
+
+  return {
+    state,
+    banner,
+    ops: {
+      getGoodsDetils,
+      openStore,
+      buy,
+      callService: () => {
+        if (checkLogin(ctx, 'merch_details')) contactSeller(ctx, { uid: state.detailsInfo.uid, phone: state.mobile });
+      },
+      openVideo: (index: number, source: number) => banner.openVideo(index, Number(source) === 2 ? state.content : state.imgs),
+      back: () => closeWin(ctx),
+    },
+  };
+}
