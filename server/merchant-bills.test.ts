@@ -75,3 +75,25 @@ describe('product/info', () => {
     expect((await t.call('product/info', { id: 99999, type: 0 }, buyer)).code).not.toBe(0);
   });
 });
+
+describe('the store page requests', () => {
+  it('merch/info gives the store with its percentage; merch/star follows and unfollows for the caller', async () => {
+    const store = storeWith(10);
+    const info = async () => (await t.call('merch/info', { id: store.id, lat: 0, lng: 0 }, buyer)).data as Record<string, unknown>;
+    expect(await info()).toMatchObject({ merchname: store.merchname, discount: 10, distance: '', fans: 0, is_star: 0 });
+    expect((await t.call('merch/star', { id: store.id, status: 1 }, buyer)).code).toBe(0);
+    expect(await info()).toMatchObject({ fans: 1, is_star: 1 });
+    expect((await t.call('merch/star', { id: store.id, status: 0 }, buyer)).code).toBe(0);
+    expect(await info()).toMatchObject({ fans: 0, is_star: 0 });
+    expect((await t.call('merch/zan', { id: store.id, status: 7 }, buyer)).code).not.toBe(0);
+  });
+
+  it('product/index sorts by price up (2) and down (1)', async () => {
+    const store = listStores(t.state).find((s) => productsOf(t.state, s.id).length >= 2)!;
+    const prices = async (sort: number) =>
+      ((await t.call('product/index', { merch_id: store.id, sort, p: 1 }, buyer)).data as { credit1: string }[]).map((p) => Number(p.credit1));
+    const up = await prices(2);
+    expect(up).toEqual([...up].sort((a, b) => a - b));
+    expect(await prices(1)).toEqual([...up].reverse());
+  });
+});

@@ -17,6 +17,7 @@ import { actions as socket } from './modules/socket';
 import { actions as shop } from './modules/shop';
 import { actions as tbk_goods } from './modules/tbk_goods';
 import { actions as merch } from './modules/merch';
+import { actions as merchStore } from './modules/merch-store';
 import { actions as merchFront } from './merch-front';
 import { actions as live } from './modules/live';
 import { actions as packet } from './modules/packet';
@@ -31,7 +32,7 @@ export const MODULES: Record<string, ActionTable> = {
   live,
   login: { ...login, ...loginPasswords },
   member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme },
-  merch: { ...merch, ...merchFront },
+  merch: { ...merch, ...merchFront, ...merchStore },
   news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
   packet,

@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { absUrl, findProduct, findStore } from '../catalog';
+import { absUrl, findProduct, findStore, pageOf, productsOf, sortGoods } from '../catalog';
 import { KIND_BILL, placeBill } from '../orders';
 import { fail, ok, text, type ActionTable } from '../types';
 import { endingActions, paymentActions } from './order';
@@ -19,6 +19,16 @@ function wholeId(v: unknown): number {
 export const actions: ActionTable = {
   ...paymentActions(KIND_BILL),
   ...endingActions(KIND_BILL, 'product_close'),
+
+  /** One page of a store's products; sort codes as the store page's sort bar sends them. */
+  index: {
+    handle: ({ body, state, origin }) => {
+      const store = findStore(state, wholeId(body.merch_id));
+      if (!store) return fail('门店不存在');
+      const page = pageOf(sortGoods(productsOf(state, store.id), Number(text(body.sort)) || 0), Number(text(body.p)) || 1);
+      return ok(page.map((p) => ({ id: p.id, img_url: absUrl(origin, p.img_url), video: 0, title: p.title, credit1: p.credit1, credit2: p.credit2, sales: p.sales })));
+    },
+  },
 
   /** One store product as its page shows it. */
   info: {
