@@ -6,6 +6,7 @@ import { actions as loginPasswords } from './modules/login-passwords';
 import { actions as member } from './modules/member';
 import { actions as memberAccount } from './modules/member_account';
 import { actions as memberProgramme } from './modules/member-programme';
+import { actions as memberDashboards } from './modules/member-dashboards';
 import { actions as memberSettings } from './modules/member-settings';
 import { actions as memberMessages } from './modules/member-messages';
 import { actions as news } from './modules/news';
@@ -31,7 +32,7 @@ export const MODULES: Record<string, ActionTable> = {
   index,
   live,
   login: { ...login, ...loginPasswords },
-  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme },
+  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards },
   merch: { ...merch, ...merchFront, ...merchStore },
   news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
