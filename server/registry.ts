@@ -25,18 +25,19 @@ import { actions as packet } from './modules/packet';
 import { actions as trade } from './modules/trade';
 import { orderActions as orderAppeals, productActions as productAppeals } from './appeals';
 import { orderActions as orderReviews } from './reviews';
+import { indexActions as walletIndex, memberActions as walletMember, packetActions as walletPacket } from './wallet';
 
 /** API module name -> its actions; a new module is one file in modules/ and one line here. */
 export const MODULES: Record<string, ActionTable> = {
   address,
-  index,
+  index: { ...index, ...walletIndex },
   live,
   login: { ...login, ...loginPasswords },
-  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards },
+  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember },
   merch: { ...merch, ...merchFront, ...merchStore },
   news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
-  packet,
+  packet: { ...packet, ...walletPacket },
   product: { ...product, ...productAppeals },
   shop: { ...shop, ...shopDetail },
   socket,
