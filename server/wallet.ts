@@ -337,3 +337,8 @@ export const indexActions: ActionTable = {
     },
   },
 };
+
+/** Back to the seeded packets, ledgers and records (end-to-end tests start from there). */
+export function resetWallet(state: State): void {
+  Object.assign(wallet(state), seedWallet());
+}
