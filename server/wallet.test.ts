@@ -8,6 +8,9 @@ beforeEach(async () => {
   t = await makeTestApp();
   a = await login('13800000001');
   b = await login('13800000002');
+  // Balances the tests count from: A holds 1000.00, B nothing.
+  t.state.members.get(1)!.credit1 = '1000.00';
+  t.state.members.get(2)!.credit1 = '0.00';
 });
 afterEach(() => t.close());
 
