@@ -26,14 +26,17 @@ import { actions as trade } from './modules/trade';
 import { orderActions as orderAppeals, productActions as productAppeals } from './appeals';
 import { orderActions as orderReviews } from './reviews';
 import { indexActions as walletIndex, memberActions as walletMember, packetActions as walletPacket } from './wallet';
+import { memberActions as memberFeedback, tradeActions as tradeComplaints } from './feedback';
+import { actions as city } from './city-agency';
 
 /** API module name -> its actions; a new module is one file in modules/ and one line here. */
 export const MODULES: Record<string, ActionTable> = {
   address,
+  city,
   index: { ...index, ...walletIndex },
   live,
   login: { ...login, ...loginPasswords },
-  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember },
+  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember, ...memberFeedback },
   merch: { ...merch, ...merchFront, ...merchStore },
   news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
@@ -42,7 +45,7 @@ export const MODULES: Record<string, ActionTable> = {
   shop: { ...shop, ...shopDetail },
   socket,
   tbk_goods,
-  trade,
+  trade: { ...trade, ...tradeComplaints },
 };
 
 export function findAction(module: string, action: string) {

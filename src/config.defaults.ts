@@ -6,4 +6,6 @@ export const DEFAULTS = {
   SOCKET_PORT: 2349,
   SOCKET_HOST: '127.0.0.1',
   HTTP_PORT: 8080,
+  /** The placeholder trade password that feedback and complaint requests carry (six digits). */
+  PLACEHOLDER_PAYPWD: '000000',
 } as const;

@@ -29,3 +29,5 @@ export const MAP_KEY_IOS = env.VITE_MAP_KEY_IOS ?? '';
 /** The place-name provider (position → city and district code); the stand-in serves a default. */
 export const GEO_URL = env.VITE_GEO_URL ?? `${SERVER_ORIGIN}/geo/regeo`;
 export const APP_LINK_DOMAIN = env.VITE_APP_LINK_DOMAIN ?? '';
+/** The placeholder trade password that feedback and complaint requests carry; the member is not asked. */
+export const PLACEHOLDER_PAYPWD = env.VITE_PLACEHOLDER_PAYPWD ?? DEFAULTS.PLACEHOLDER_PAYPWD;

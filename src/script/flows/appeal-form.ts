@@ -4,7 +4,7 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { dateFormat } from '../dates';
-import { createPhotoAttach } from './photo-attach';
+import { createPhotoAttach, type PhotoAttachOptions } from './photo-attach';
 
 export const TEXT_MAX = 200;
 export const PICTURE_MAX = 4;
@@ -46,8 +46,8 @@ export interface AppealHost {
   flag: boolean;
 }
 
-export function createAppealForm(ctx: PageContext, host: AppealHost, opts: { viewOnly: boolean }) {
-  const attach = createPhotoAttach(ctx, { limit: PICTURE_MAX });
+export function createAppealForm(ctx: PageContext, host: AppealHost, opts: { viewOnly: boolean; attach?: PhotoAttachOptions }) {
+  const attach = createPhotoAttach(ctx, { ...opts.attach, limit: PICTURE_MAX });
   const opened = dateFormat(TIME_PATTERN, new Date());
   const state = reactive({
     remark: '',
