@@ -37,10 +37,10 @@ function open(params: Record<string, unknown>, info: unknown = { code: 1, msg: '
   t.ports.permissions.held.add('photos');
   t.engine.openWindow('root', 'index');
   t.engine.openWindow('transaction_details', 'test/detail');
-  t.engine.openFrame('transaction_details', { name: 'transaction_details_frm', path: 'test/detail' });
+  t.engine.openFrame('transaction_details', { name: 'transaction_details_frm', path: 'test/detail', rect: { x: 0, y: 0 } });
   t.engine.openWindow('my_transaction', 'test/ing');
-  t.engine.openFrame('my_transaction', { name: 'ing_frm', path: 'test/ing' });
-  t.engine.openFrame('my_transaction', { name: 'complete_frm', path: 'test/done' });
+  t.engine.openFrame('my_transaction', { name: 'ing_frm', path: 'test/ing', rect: { x: 0, y: 0 } });
+  t.engine.openFrame('my_transaction', { name: 'complete_frm', path: 'test/done', rect: { x: 0, y: 0 } });
   openPage(t.page('root').ctx, '问题反馈', 'feedback_send', 'my/feedback/feedback_send', params);
   return t;
 }
