@@ -11,7 +11,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
-    pool: 'threads',
+    // Separate processes: worker threads crash now and then under fastify, DOMPurify and wasm.
+    pool: 'forks',
     // Password hashing is CPU-bound; a loaded machine must not turn a slow hash into a failure.
     testTimeout: 20_000,
     hookTimeout: 20_000,
