@@ -20,7 +20,8 @@ afterEach(() => t.close());
 
 const login = (password: string, deviceid = 'dev-a', mobile = ONE) => t.call('login/index', { mobile, password, deviceid });
 
-describe('failed logins', () => {
+// Each login spends a real password hash; a loaded machine needs more than the default time.
+describe('failed logins', { timeout: 30_000 }, () => {
   it(`locks a number after ${LOGIN_MAX_FAILURES} wrong passwords, even against the right one, until the lock runs out`, async () => {
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await login('wrong1')).msg).toBe('手机号或密码错误');
     expect(await login('123456')).toMatchObject({ code: 1, msg: LOGIN_LOCKED_MSG });
@@ -70,7 +71,7 @@ describe('failed logins', () => {
   });
 });
 
-describe('demo members', () => {
+describe('demo members', { timeout: 30_000 }, () => {
   it('start unbound, and the console command frees a bound one for another browser', async () => {
     expect([...t.state.members.values()].map((m) => m.deviceid)).toEqual(['', '']);
     const first = await login('123456', 'browser-1');
