@@ -23,6 +23,11 @@ async function load(): Promise<Sqlite3> {
   console.warn = (...a: unknown[]) => {
     if (!String(a[0]).includes('OPFS')) realWarn(...a);
   };
+  // Compiled from the bytes, not streamed: under a DOM test environment `Response` is the DOM
+  // library's, which Node's streaming compiler refuses.
+  const realStreaming = WebAssembly.instantiateStreaming;
+  WebAssembly.instantiateStreaming = (async (source: Response | PromiseLike<Response>, imports?: WebAssembly.Imports) =>
+    WebAssembly.instantiate(await (await source).arrayBuffer(), imports)) as typeof WebAssembly.instantiateStreaming;
   globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input);
     if (url.startsWith('file:')) return new Response(await readFile(fileURLToPath(url)), { headers: { 'content-type': 'application/wasm' } });
@@ -34,6 +39,7 @@ async function load(): Promise<Sqlite3> {
     };
     return await mod.default({ print: () => {}, printErr: () => {} });
   } finally {
+    WebAssembly.instantiateStreaming = realStreaming;
     globalThis.fetch = realFetch;
     console.warn = realWarn;
   }
