@@ -19,7 +19,7 @@ const REPORT_VIOLATIONS = `
   });
 `;
 
-export const test = base.extend<{ cspViolations: CspViolation[] }, { server: RunningServer }>({
+export const test = base.extend<{ cspViolations: CspViolation[]; freeDevices: void }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
       const server = await startServer({ staticDir: E2E_DIST, smsCode: SMS_CODE, print: () => {} });
@@ -27,6 +27,15 @@ export const test = base.extend<{ cspViolations: CspViolation[] }, { server: Run
       await server.close();
     },
     { scope: 'worker' },
+  ],
+  // Tests of one worker share its server, and each browser context is a device of its own: a
+  // member logged in by an earlier test would be bound to that test's device.
+  freeDevices: [
+    async ({ server }, use) => {
+      for (const m of server.state.members.values()) m.deviceid = '';
+      await use();
+    },
+    { auto: true },
   ],
   /** The page's violations so far; a test that provokes one on purpose empties the list. */
   cspViolations: [
