@@ -22,11 +22,15 @@ export interface Holding {
   memberId: number;
   /** 1 under review, 2 in force. */
   status: number;
+  /** When it was exchanged (server time, ms). */
+  since: number;
   startTime: string;
   endTime: string;
 }
 
 const PAGE = 10;
+/** An exchanged agency comes into force within 72 hours, as the confirmation tells the member. */
+export const IN_FORCE_AFTER_MS = 72 * 3_600_000;
 
 const SEED: Array<[number, number, string, string, number, string]> = [
   [440000, 440100, '广州市', '5000.00', 0, ''],
@@ -48,11 +52,18 @@ interface CitySlice {
   holdings: Holding[];
 }
 
+const seeded = (): CitySlice => ({
+  agencies: SEED.map(([provinceId, cityId, city, credit, status, nickname], i) => ({ id: i + 1, provinceId, cityId, city, credit, status, holderId: 0, nickname })),
+  holdings: [],
+});
+
 export function citySlice(state: State): CitySlice {
-  return slice(state, 'city', () => ({
-    agencies: SEED.map(([provinceId, cityId, city, credit, status, nickname], i) => ({ id: i + 1, provinceId, cityId, city, credit, status, holderId: 0, nickname })),
-    holdings: [],
-  }));
+  return slice(state, 'city', seeded);
+}
+
+/** Back to the seeded agencies, none held (end-to-end tests share one server). */
+export function resetCity(state: State): void {
+  Object.assign(citySlice(state), seeded());
 }
 
 /** An empty or 0 id is no filter; anything else must be a whole number. */
@@ -93,17 +104,18 @@ export const actions: ActionTable = {
       agency.holderId = member.id;
       agency.nickname = member.nickname;
       const now = services.now();
-      s.holdings.push({ agencyId: agency.id, memberId: member.id, status: 1, startTime: day(now), endTime: day(now + 365 * 86_400_000) });
+      s.holdings.push({ agencyId: agency.id, memberId: member.id, status: 1, since: now, startTime: day(now), endTime: day(now + 365 * 86_400_000) });
       return ok('', '兑换成功');
     },
   },
   user: {
     auth: true,
-    handle: ({ state, member }) => {
+    handle: ({ state, services, member }) => {
       const s = citySlice(state);
       const h = s.holdings.find((x) => x.memberId === member.id);
       const agency = h && s.agencies.find((a) => a.id === h.agencyId);
       if (!h || !agency) return ok([]);
+      if (h.status === 1 && services.now() - h.since >= IN_FORCE_AFTER_MS) h.status = 2;
       const n = agency.id;
       return ok({
         status: h.status,

@@ -1,5 +1,6 @@
 // The stand-in's console: what it prints and the few commands a demo needs.
 import { memberByMobile, releaseDevice } from './accounts';
+import { approveAgency } from './city-agency';
 import { decideReview } from './modules/member-settings';
 import type { State } from './state';
 
@@ -9,6 +10,7 @@ export const HELP = [
   '  unbind all        free every member',
   '  approve <mobile>  approve the real-name review under way',
   '  reject <mobile>   reject the real-name review under way',
+  '  agent <mobile>    bring the member\'s city agency into force now',
   '  help              this list',
 ];
 
@@ -28,6 +30,11 @@ export function runCommand(state: State, line: string): string[] {
     const m = memberByMobile(state, arg);
     if (!m) return [`no member ${arg}`];
     return [decideReview(state, m.id, cmd === 'approve') ? `${arg}: review ${cmd === 'approve' ? 'approved' : 'rejected'}` : `${arg} has no review under way`];
+  }
+  if (cmd === 'agent' && /^\d{11}$/.test(arg)) {
+    const m = memberByMobile(state, arg);
+    if (!m) return [`no member ${arg}`];
+    return [approveAgency(state, m.id) ? `${arg}: city agency in force` : `${arg} holds no city agency`];
   }
   return cmd === 'help' ? HELP : [`unknown command: ${line.trim()}`, ...HELP];
 }

@@ -53,8 +53,9 @@ export interface PagedList<T> {
   /**
    * Restarts at page 1 after a change of filter, category or sort. Unlike refreshData it is
    * not lost while a load runs: it runs once that load has ended (several collapse into one).
+   * `quiet` set: without the modal progress indicator.
    */
-  reload(): void;
+  reload(quiet?: boolean): void;
 }
 
 const defaultRecords = (data: unknown): never[] => (Array.isArray(data) ? (data as never[]) : []);
@@ -64,6 +65,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: PageContext, o
   const endFromPage = opts.endFromPage ?? 2;
   const records = opts.records ?? (defaultRecords as (data: unknown) => T[]);
   let reloadWaiting = false;
+  let waitingQuiet = true;
 
   const state = reactive({
     list: [] as T[],
@@ -99,7 +101,7 @@ export function createPagedList<T = Record<string, unknown>>(ctx: PageContext, o
       if (ret && opts.onAnswer) opts.onAnswer(ret, requested);
       if (reloadWaiting) {
         reloadWaiting = false;
-        if (ctx.page.status !== 'closed') reload();
+        if (ctx.page.status !== 'closed') reload(waitingQuiet);
       }
     });
     return true;
@@ -131,9 +133,12 @@ export function createPagedList<T = Record<string, unknown>>(ctx: PageContext, o
     return restart(ref);
   }
 
-  function reload(): void {
-    if (state.flag) reloadWaiting = true;
-    else restart();
+  function reload(quiet?: boolean): void {
+    if (state.flag) {
+      // Collapsed reloads show the indicator if any of them would have.
+      waitingQuiet = reloadWaiting ? waitingQuiet && !!quiet : !!quiet;
+      reloadWaiting = true;
+    } else restart(quiet || undefined);
   }
 
   ctx.onPullRefresh(() => refreshData(true));
