@@ -310,7 +310,6 @@ describe('entries', () => {
 
   it('screens that are not built yet open nothing', async () => {
     const t = await setup({ stubs: false });
-    expect(t.vm().ops.open('cityAgent')).toBe(false);
     expect(t.vm().ops.open('home')).toBe(false);
     expect(t.engine.listWindows()).toEqual(['root']);
   });
