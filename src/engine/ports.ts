@@ -23,6 +23,8 @@ export interface LocalFile {
   type: string;
   size: number;
   blob?: Blob;
+  /** Seconds, when the picker measured a picked video. */
+  duration?: number;
 }
 
 export interface HttpFailure {
@@ -120,6 +122,11 @@ export interface MediaPort {
   /** Resolves to the chosen files; an empty list when the member cancelled. */
   pick(opts: PickOptions): Promise<LocalFile[]>;
   saveToAlbum(file: LocalFile): Promise<boolean>;
+  /**
+   * A still of a picked video (an image data: URL, for this screen only) and its length in
+   * seconds; null where the video cannot be decoded here.
+   */
+  videoStill?(file: LocalFile): Promise<{ poster: string; duration: number } | null>;
 }
 
 export interface RegionChoice {

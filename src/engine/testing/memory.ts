@@ -266,6 +266,8 @@ export class MemoryMedia implements MediaPort {
   next: LocalFile[][] = [];
   saved: LocalFile[] = [];
   saveResult = true;
+  /** Stills of picked videos by file name; others have none. */
+  stills = new Map<string, { poster: string; duration: number }>();
   async pick(opts: PickOptions): Promise<LocalFile[]> {
     this.picks.push(opts);
     const files = this.next.shift() ?? [];
@@ -274,6 +276,9 @@ export class MemoryMedia implements MediaPort {
   async saveToAlbum(file: LocalFile): Promise<boolean> {
     this.saved.push(file);
     return this.saveResult;
+  }
+  async videoStill(file: LocalFile): Promise<{ poster: string; duration: number } | null> {
+    return this.stills.get(file.name) ?? null;
   }
 }
 

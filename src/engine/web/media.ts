@@ -89,8 +89,59 @@ async function saveToAlbum(file: LocalFile): Promise<boolean> {
   return true;
 }
 
+/** How long a video may take to show its first frame before the still is given up. */
+const STILL_TIMEOUT_MS = 8000;
+const STILL_MAX_SIDE = 480;
+
+/** Draws an early frame of a picked video onto a canvas; the file never leaves the page. */
+function videoStill(file: LocalFile): Promise<{ poster: string; duration: number } | null> {
+  if (typeof document === 'undefined' || !file.path.startsWith('blob:')) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    let done = false;
+    const finish = (v: { poster: string; duration: number } | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      video.load();
+      resolve(v);
+    };
+    const timer = setTimeout(() => finish(null), STILL_TIMEOUT_MS);
+    video.muted = true;
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.addEventListener('error', () => finish(null));
+    video.addEventListener('loadeddata', () => {
+      // A frame just after the start: the very first is often black.
+      const t = Number.isFinite(video.duration) ? Math.min(0.1, video.duration / 2) : 0;
+      if (t > 0) video.currentTime = t;
+      else draw();
+    });
+    video.addEventListener('seeked', () => draw());
+    const draw = () => {
+      const w = video.videoWidth;
+      const h = video.videoHeight;
+      if (!w || !h) return finish(null);
+      const scale = Math.min(1, STILL_MAX_SIDE / Math.max(w, h));
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(w * scale);
+      canvas.height = Math.round(h * scale);
+      const g = canvas.getContext('2d');
+      if (!g) return finish(null);
+      try {
+        g.drawImage(video, 0, 0, canvas.width, canvas.height);
+        finish({ poster: canvas.toDataURL('image/jpeg', 0.8), duration: Number.isFinite(video.duration) ? video.duration : 0 });
+      } catch {
+        finish(null);
+      }
+    };
+    video.src = file.path;
+  });
+}
+
 export function webMedia(): MediaPort {
-  return { pick, saveToAlbum };
+  return { pick, saveToAlbum, videoStill };
 }
 
 /**
