@@ -11,6 +11,7 @@ import { findAction } from './registry';
 import { buildState, type State } from './state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from './types';
 import { registerGeo } from './geo';
+import { registerMapProvider } from './map-provider';
 import { registerPictures } from './pictures';
 import { registerSamples } from './samples';
 import { registerClient } from './static';
@@ -181,6 +182,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerPictures(app);
   registerSamples(app);
   registerGeo(app);
+  registerMapProvider(app);
   app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

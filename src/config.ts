@@ -28,6 +28,14 @@ export const MAP_KEY_ANDROID = env.VITE_MAP_KEY_ANDROID ?? '';
 export const MAP_KEY_IOS = env.VITE_MAP_KEY_IOS ?? '';
 /** The place-name provider (position → city and district code); the stand-in serves a default. */
 export const GEO_URL = env.VITE_GEO_URL ?? `${SERVER_ORIGIN}/geo/regeo`;
+/** Where the stand-in draws its own map tiles: no internet needed. */
+export const MAP_TILE_FALLBACK_URL = `${SERVER_ORIGIN}/geo/tile/{z}/{x}/{y}.svg`;
+/** The map's tile source ({z}, {x}, {y}); when its tiles fail to load the map falls back to the stand-in's. */
+export const MAP_TILE_URL = env.VITE_MAP_TILE_URL || MAP_TILE_FALLBACK_URL;
+/** The attribution a tile source asks for; none for the stand-in's own tiles. */
+export const MAP_TILE_ATTRIBUTION = env.VITE_MAP_TILE_ATTRIBUTION ?? '';
+/** Geocoding, place names and nearby search; the stand-in serves a gazetteer by default. */
+export const MAP_PROVIDER_URL = env.VITE_MAP_PROVIDER_URL ?? `${SERVER_ORIGIN}/geo`;
 export const APP_LINK_DOMAIN = env.VITE_APP_LINK_DOMAIN ?? '';
 /** The placeholder trade password that feedback and complaint requests carry; the member is not asked. */
 export const PLACEHOLDER_PAYPWD = env.VITE_PLACEHOLDER_PAYPWD ?? DEFAULTS.PLACEHOLDER_PAYPWD;

@@ -184,6 +184,60 @@ export interface LocationPort {
   placeName(pos: Position): Promise<PlaceName>;
 }
 
+/** A place a map provider knows: a point of interest, a road or a district. */
+export interface Place {
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+}
+
+/** A rectangle of the owner page, in points. */
+export interface MapRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface MapViewOptions {
+  rect: MapRect;
+  center: Position;
+  zoom: number;
+  /** The accuracy ring around the member's own position; drawn only with showUser. */
+  showAccuracy?: boolean;
+  showUser?: boolean;
+}
+
+/** A map view laid over a page; it goes when the page goes. */
+export interface MapView {
+  /** Reports the new centre after each change of the view (a drag, a zoom, a move asked for); null stops the reports. */
+  listen(fn: ((centre: Position) => void) | null): void;
+  /** Moves the centre there. Resolves once the move has ended and been reported, or at once when there was nothing to move. */
+  setCenter(pos: Position, opts?: { animated?: boolean }): Promise<void>;
+  close(): void;
+}
+
+export interface NearbyQuery {
+  center: Position;
+  /** Empty: any place. */
+  keyword: string;
+  /** Metres. */
+  radius: number;
+}
+
+/** The map module: map views, geocoding and nearby search. Provider failures reject; a missing capability rejects with UnavailableError. */
+export interface MapPort {
+  /** Opens a map view over the page `owner` (a page id) at rect. */
+  openView(owner: number, opts: MapViewOptions): Promise<MapView>;
+  /** The position of a written address within a city (division code or name); null when none is found. */
+  geocode(address: string, city: string): Promise<Position | null>;
+  /** The place at a position; null when the provider knows none there. */
+  reverseGeocode(pos: Position): Promise<Place | null>;
+  /** Places matching the keyword within the radius, in the provider's order (nearest first). */
+  nearby(q: NearbyQuery): Promise<Place[]>;
+}
+
 /** The native full-screen video player. */
 export interface VideoPlayerPort {
   play(url: string): void;
@@ -230,6 +284,7 @@ export interface Ports {
   pickers: PickersPort;
   viewer: PhotoViewerPort;
   location: LocationPort;
+  map: MapPort;
   player: VideoPlayerPort;
   sql: SqlPort;
   socket: SocketPort;

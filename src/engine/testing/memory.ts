@@ -11,7 +11,12 @@ import type {
   ImageCachePort,
   KvStore,
   LocalFile,
+  MapPort,
+  MapView,
+  MapViewOptions,
   MediaPort,
+  NearbyQuery,
+  Place,
   PermissionName,
   PermissionsPort,
   PhotoViewerOptions,
@@ -34,6 +39,7 @@ import type {
   ToastPosition,
   VideoPlayerPort,
 } from '../ports';
+import { UnavailableError } from '../ports';
 import { NodeSql } from '../node/sqlite';
 
 export class MemoryKv implements KvStore {
@@ -337,6 +343,114 @@ export class MemoryLocation implements LocationPort {
   }
 }
 
+/** A map view the test moves by hand (`drag`); it records what the page asked of it. */
+export class MemoryMapView implements MapView {
+  listener: ((centre: Position) => void) | null = null;
+  /** "on" and "off" in the order the page started and stopped listening. */
+  readonly listening: ('on' | 'off')[] = [];
+  readonly moves: { pos: Position; animated: boolean }[] = [];
+  closed = false;
+  /** Moves asked for stay under way until `endMoves` (a slow glide); otherwise they end at once. */
+  holdMoves = false;
+  private underWay: (() => void)[] = [];
+
+  constructor(
+    readonly owner: number,
+    readonly opts: MapViewOptions,
+    public centre: Position,
+  ) {}
+
+  listen(fn: ((centre: Position) => void) | null): void {
+    this.listener = fn;
+    this.listening.push(fn ? 'on' : 'off');
+  }
+
+  /** The member drags or zooms the map to a new centre. */
+  drag(to: Position): void {
+    this.centre = { ...to };
+    this.listener?.({ ...to });
+  }
+
+  setCenter(pos: Position, opts: { animated?: boolean } = {}): Promise<void> {
+    this.moves.push({ pos: { ...pos }, animated: !!opts.animated });
+    // A map that is already there does not move, so it reports nothing.
+    const moved = pos.lat !== this.centre.lat || pos.lng !== this.centre.lng;
+    this.centre = { ...pos };
+    if (!moved) return Promise.resolve();
+    return new Promise((resolve) => {
+      const end = () => {
+        this.listener?.({ ...pos });
+        resolve();
+      };
+      if (this.holdMoves) this.underWay.push(end);
+      else end();
+    });
+  }
+
+  /** Ends the moves under way: each reports its new centre. */
+  endMoves(): void {
+    const ends = this.underWay.splice(0);
+    for (const end of ends) end();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listener = null;
+  }
+}
+
+/**
+ * Scripted map module. `places` is its gazetteer: nearby answers the places whose name or address
+ * holds the keyword, in list order; `geocodes` answers addresses by exact text.
+ */
+export class MemoryMap implements MapPort {
+  /** No map module on this device: every operation rejects with UnavailableError. */
+  unavailable = false;
+  viewOpens = true;
+  readonly views: MemoryMapView[] = [];
+  places: Place[] = [];
+  /** A provider failure for the next nearby searches. */
+  nearbyFails: Error | null = null;
+  readonly nearbyAsks: NearbyQuery[] = [];
+  geocodes = new Map<string, Position>();
+  readonly geocodeAsks: { address: string; city: string }[] = [];
+  readonly reverseAsks: Position[] = [];
+
+  get view(): MemoryMapView | undefined {
+    return this.views[this.views.length - 1];
+  }
+
+  async openView(owner: number, opts: MapViewOptions): Promise<MapView> {
+    if (this.unavailable) throw new UnavailableError('map view');
+    if (!this.viewOpens) throw new Error('map view did not open');
+    const v = new MemoryMapView(owner, opts, { ...opts.center });
+    this.views.push(v);
+    return v;
+  }
+
+  async geocode(address: string, city: string): Promise<Position | null> {
+    this.geocodeAsks.push({ address, city });
+    if (this.unavailable) throw new UnavailableError('geocoding');
+    const p = this.geocodes.get(address);
+    return p ? { ...p } : null;
+  }
+
+  async reverseGeocode(pos: Position): Promise<Place | null> {
+    this.reverseAsks.push({ ...pos });
+    if (this.unavailable) throw new UnavailableError('reverse geocoding');
+    const hit = this.places.find((p) => p.lat === pos.lat && p.lng === pos.lng);
+    return hit ? { ...hit } : null;
+  }
+
+  async nearby(q: NearbyQuery): Promise<Place[]> {
+    this.nearbyAsks.push({ ...q, center: { ...q.center } });
+    if (this.unavailable) throw new UnavailableError('nearby search');
+    if (this.nearbyFails) throw this.nearbyFails;
+    const k = q.keyword.trim();
+    return this.places.filter((p) => !k || p.name.includes(k) || p.address.includes(k)).map((p) => ({ ...p }));
+  }
+}
+
 export class MemoryPlayer implements VideoPlayerPort {
   played: string[] = [];
   current: string | null = null;
@@ -426,6 +540,7 @@ export interface MemoryPorts extends Ports {
   pickers: MemoryPickers;
   viewer: MemoryViewer;
   location: MemoryLocation;
+  map: MemoryMap;
   player: MemoryPlayer;
   sql: MemorySql;
   socket: MemorySocket;
@@ -444,6 +559,7 @@ export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
     pickers: new MemoryPickers(),
     viewer: new MemoryViewer(),
     location: new MemoryLocation(),
+    map: new MemoryMap(),
     player: new MemoryPlayer(),
     sql: new MemorySql(),
     socket: new MemorySocket(),

@@ -7,6 +7,7 @@ import { webPickers, webViewer } from './hosts';
 import { webHttp } from './http';
 import { webKv } from './kv';
 import { webLocation } from './location';
+import { webMap } from './map';
 import { webImageCache, webMedia } from './media';
 import { webPermissions } from './permissions';
 import { webPlayer } from './player';
@@ -27,6 +28,7 @@ export function webPorts(): Ports {
     pickers: webPickers(),
     viewer: webViewer(),
     location: webLocation(),
+    map: webMap(),
     player: webPlayer(),
     sql: webSql(),
     socket: webSocketPort(SOCKET_BRIDGE_URL),
