@@ -12,6 +12,7 @@ import { buildState, type State } from './state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from './types';
 import { registerGeo } from './geo';
 import { registerMapProvider } from './map-provider';
+import { registerSnapshots } from './snapshots';
 import { registerPictures } from './pictures';
 import { registerSamples } from './samples';
 import { registerClient } from './static';
@@ -180,6 +181,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   }
 
   registerPictures(app);
+  registerSnapshots(app);
   registerSamples(app);
   registerGeo(app);
   registerMapProvider(app);

@@ -88,9 +88,23 @@ export interface Product {
   storeId: number;
   title: string;
   img_url: string;
+  imgs: MediaRecord[];
+  content: MediaRecord[];
+  desc: string;
+  /** The unit ("单位"). */
+  option: string;
   credit1: string;
   credit2: string;
   sales: number;
+  goods_num: number;
+  postage: string;
+  is_postage: 0 | 1;
+  cates: number;
+  /** 1 on sale, 0 off the shelf, 2 a draft. */
+  status: 0 | 1 | 2;
+  /** 1 once reviewed and passed. */
+  pass: 0 | 1;
+  createtime: number;
 }
 
 /** A local merchant's store of the merchant circle. */
@@ -126,6 +140,7 @@ export interface Catalog {
   products: Map<number, Product>;
   nextGoodsId: number;
   nextOptionId: number;
+  nextProductId: number;
 }
 
 /** The catalogue of this stand-in, seeded on first use. */
@@ -159,8 +174,9 @@ export function findProduct(state: State, id: number): Product | undefined {
   return catalog(state).products.get(id);
 }
 
+/** A store's products on sale. */
 export function productsOf(state: State, storeId: number): Product[] {
-  return [...catalog(state).products.values()].filter((p) => p.storeId === storeId);
+  return [...catalog(state).products.values()].filter((p) => p.storeId === storeId && p.status === 1 && p.pass === 1);
 }
 
 export interface GoodsFilter {
@@ -413,6 +429,7 @@ function seedCatalog(state: State): Catalog {
     products: new Map(),
     nextGoodsId: 1,
     nextOptionId: 1,
+    nextProductId: 1,
   };
   const seller = state.members.get(2);
   const supplier: Supplier = {
@@ -501,11 +518,23 @@ function seedCatalog(state: State): Catalog {
         storeId: id,
         title,
         img_url: pic(s.hue + k * 20, title),
+        imgs: [photo(s.hue + k * 20, title)],
+        content: [photo(s.hue + k * 20, title)],
+        desc: '',
+        option: '份',
         credit1,
         credit2: (Math.round(Number(credit1) * s.discount) / 100).toFixed(2),
         sales: 20 + ((pid * 53) % 300),
+        goods_num: 999,
+        postage: '0.00',
+        is_postage: 0,
+        cates: 0,
+        status: 1,
+        pass: 1,
+        createtime: base + (100 - pid) * 3600,
       });
     });
   });
+  c.nextProductId = productId;
   return c;
 }

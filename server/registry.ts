@@ -28,6 +28,7 @@ import { orderActions as orderReviews } from './reviews';
 import { indexActions as walletIndex, memberActions as walletMember, packetActions as walletPacket } from './wallet';
 import { memberActions as memberFeedback, tradeActions as tradeComplaints } from './feedback';
 import { actions as city } from './city-agency';
+import { productActions as productPublish, shopActions as shopPublish } from './goods-publish';
 
 /** API module name -> its actions; a new module is one file in modules/ and one line here. */
 export const MODULES: Record<string, ActionTable> = {
@@ -41,8 +42,8 @@ export const MODULES: Record<string, ActionTable> = {
   news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
   packet: { ...packet, ...walletPacket },
-  product: { ...product, ...productAppeals },
-  shop: { ...shop, ...shopDetail },
+  product: { ...product, ...productAppeals, ...productPublish },
+  shop: { ...shop, ...shopDetail, ...shopPublish },
   socket,
   tbk_goods,
   trade: { ...trade, ...tradeComplaints },

@@ -1,5 +1,6 @@
 // The sellers' dashboards: every figure is counted from the live orders and catalogue.
-import { catalog, storeOfMember, supplierOfMember, type Goods } from '../catalog';
+import { catalog, storeOfMember, supplierOfMember } from '../catalog';
+import { goodsStateOf, productStateOf } from '../goods-publish';
 import { APPEAL, DONE, listOrders, UNCONFIRMED, UNPAID, UNSHIPPED } from '../orders';
 import type { State } from '../state';
 import { fail, ok, type ActionTable } from '../types';
@@ -11,13 +12,7 @@ const ROLE_SUPPLIER = 1;
 const ROLE_MERCH = 2;
 
 /** The seller's view of an item: 0 on sale, 1 sold out, 2 off shelf, 3 draft, 4 under review. */
-export function goodsState(g: Goods): number {
-  if (g.status === 2) return 3;
-  if (!g.pass) return 4;
-  if (g.status === 0) return 2;
-  const stock = g.option.length ? g.option.reduce((n, o) => n + o.stock, 0) : g.goods_num;
-  return stock > 0 ? 0 : 1;
-}
+export const goodsState = goodsStateOf;
 
 function orderCounts(state: State, now: number, memberId: number, role: number, states: number[]) {
   const out: Record<string, number> = {};
@@ -62,8 +57,7 @@ export const actions: ActionTable = {
       return ok({
         rank: member.rankName,
         ...orderCounts(state, services.now(), member.id, ROLE_MERCH, MERCH_STATES),
-        // Store products have no shelf states yet: every one is on sale.
-        ...productCounts(products.map(() => 0)),
+        ...productCounts(products.map(productStateOf)),
         fans: store?.fansBy.size ?? 0,
         zan: store?.zanBy.size ?? 0,
         read: 0,

@@ -1,5 +1,6 @@
 import Big from 'big.js';
-import { absUrl, findProduct, findStore, pageOf, productsOf, sortGoods } from '../catalog';
+import { sessionMember } from '../accounts';
+import { absUrl, findProduct, findStore, mediaOut, pageOf, productsOf, sortGoods } from '../catalog';
 import { KIND_BILL, placeBill } from '../orders';
 import { fail, ok, text, type ActionTable } from '../types';
 import { endingActions, paymentActions } from './order';
@@ -30,20 +31,34 @@ export const actions: ActionTable = {
     },
   },
 
-  /** One store product as its page shows it. */
+  /** One store product: `type` 0 as its page shows it (on sale only), 1 and 2 the owner's edit read of a published item or a draft. */
   info: {
     handle: ({ body, state, origin }) => {
       const product = findProduct(state, wholeId(body.id));
       const store = product && findStore(state, product.storeId);
       if (!product || !store) return fail('商品不存在');
+      const type = text(body.type) || '0';
+      if (type === '0') {
+        if (product.status !== 1 || product.pass !== 1) return fail('商品不存在');
+      } else if (type === '1' || type === '2') {
+        const viewer = sessionMember(state, body.uid, body.token);
+        if (!viewer || viewer.id !== store.uid || (type === '2') !== (product.status === 2)) return fail('商品不存在');
+      } else {
+        return fail('参数错误');
+      }
       return ok({
         id: product.id,
         title: product.title,
-        imgs: [{ type: 0, images: absUrl(origin, product.img_url), video: '' }],
-        content: [{ type: 0, images: absUrl(origin, product.img_url), video: '' }],
-        desc: '',
+        imgs: mediaOut(origin, product.imgs),
+        content: mediaOut(origin, product.content),
+        desc: product.desc,
+        option: product.option,
         credit1: product.credit1,
         credit2: product.credit2,
+        cates: product.cates,
+        goods_num: product.goods_num,
+        postage: product.postage,
+        is_postage: product.is_postage,
         sales: product.sales,
         merch_id: store.id,
         shop_img: absUrl(origin, store.logo),
@@ -81,7 +96,7 @@ export const actions: ActionTable = {
     handle: ({ body, state, services, member }) => {
       const product = findProduct(state, wholeId(body.id));
       const store = product && findStore(state, product.storeId);
-      if (!product || !store) return fail('商品不存在');
+      if (!product || !store || product.status !== 1 || product.pass !== 1) return fail('商品不存在');
       if (store.uid === member.id) return fail('不能购买自己的商品');
       const num = wholeId(body.num);
       if (!num) return fail('请输入购买数量');
