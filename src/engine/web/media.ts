@@ -66,6 +66,23 @@ function clickDownload(href: string, name: string, newTab: boolean): void {
   a.remove();
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/svg+xml': 'svg',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+};
+
+/** The saved file's name with the extension of what it really holds (a ".png" name may carry an SVG). */
+export function albumName(name: string, type: string): string {
+  const ext = EXTENSIONS[type.split(';')[0].trim().toLowerCase()];
+  if (!ext) return name;
+  return `${name.replace(/\.[A-Za-z0-9]{1,5}$/, '')}.${ext}`;
+}
+
 async function saveToAlbum(file: LocalFile): Promise<boolean> {
   const name = file.name || 'image';
   let blob = file.blob;
@@ -83,7 +100,7 @@ async function saveToAlbum(file: LocalFile): Promise<boolean> {
     return true;
   }
   const href = URL.createObjectURL(blob);
-  clickDownload(href, name, false);
+  clickDownload(href, albumName(name, blob.type), false);
   // Safari starts the download after the click returns; revoke a little later.
   setTimeout(() => URL.revokeObjectURL(href), 10_000);
   return true;
