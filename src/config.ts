@@ -39,3 +39,8 @@ export const MAP_PROVIDER_URL = env.VITE_MAP_PROVIDER_URL ?? `${SERVER_ORIGIN}/g
 export const APP_LINK_DOMAIN = env.VITE_APP_LINK_DOMAIN ?? '';
 /** The placeholder trade password that feedback and complaint requests carry; the member is not asked. */
 export const PLACEHOLDER_PAYPWD = env.VITE_PLACEHOLDER_PAYPWD ?? DEFAULTS.PLACEHOLDER_PAYPWD;
+/** The map provider's web pages (the place marker page); the stand-in serves a default. */
+export const MAP_WEB_URL = env.VITE_MAP_WEB_URL ?? `${SERVER_ORIGIN}/map`;
+/** The source tags that navigation links carry: the map apps', and the web marker page's. */
+export const NAV_SOURCE_TAG = env.VITE_NAV_SOURCE_TAG ?? 'orvane';
+export const NAV_WEB_SOURCE_TAG = env.VITE_NAV_WEB_SOURCE_TAG ?? 'orvane.web';

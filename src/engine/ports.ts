@@ -96,6 +96,15 @@ export interface DevicePort {
   quit(): void;
   callPhone(number: string): Promise<void>;
   copyText(text: string): Promise<void>;
+  /** Whether an outside app is installed: by its Android package or its iOS URL scheme ("iosamap://"). */
+  appInstalled(app: OutsideApp): boolean;
+  /** Opens an outside app by a link; rejects with the system's error text when no app takes it. */
+  openApp(link: string): Promise<void>;
+}
+
+export interface OutsideApp {
+  android: string;
+  ios: string;
 }
 
 export type PermissionName = 'camera' | 'photos' | 'location';

@@ -4,6 +4,7 @@ import type {
   ActionSheetOptions,
   ConfirmOptions,
   DevicePort,
+  OutsideApp,
   DialogsPort,
   HttpFailure,
   HttpPort,
@@ -239,6 +240,20 @@ export class MemoryDevice implements DevicePort {
   }
   async copyText(text: string): Promise<void> {
     this.copied.push(text);
+  }
+  /** Installed outside apps: Android packages and iOS schemes. */
+  apps = new Set<string>();
+  appQueries: OutsideApp[] = [];
+  openedApps: string[] = [];
+  /** The error text openApp rejects with (an app removed since it was looked up); null opens. */
+  openAppError: string | null = null;
+  appInstalled(app: OutsideApp): boolean {
+    this.appQueries.push({ ...app });
+    return this.apps.has(this.systemType === 'ios' ? app.ios : app.android);
+  }
+  async openApp(link: string): Promise<void> {
+    this.openedApps.push(link);
+    if (this.openAppError !== null) throw new Error(this.openAppError);
   }
 }
 

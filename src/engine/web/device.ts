@@ -1,4 +1,4 @@
-import { UnavailableError, type DevicePort, type StatusBarStyle, type SystemType } from '../ports';
+import { UnavailableError, type DevicePort, type OutsideApp, type StatusBarStyle, type SystemType } from '../ports';
 import { safeLocalStorage } from './kv';
 import { afterFirstScreen } from './first-screen';
 
@@ -145,6 +145,13 @@ export function webDevice(): DevicePort {
         }
       }
       await copyWithTextarea(text);
+    },
+    // A browser tab cannot see which apps the phone holds, so it offers none.
+    appInstalled(_app: OutsideApp) {
+      return false;
+    },
+    async openApp(link) {
+      throw new UnavailableError(`outside app (${link.split(':')[0]})`);
     },
   };
 }

@@ -38,7 +38,7 @@ describe('locatePosition', () => {
 
   it('a failed position stores nothing', async () => {
     const { t, ctx } = ctxOf();
-    expect(await locatePosition(ctx, { isopen: false })).toEqual({ ok: false, reason: 'position' });
+    expect(await locatePosition(ctx, { isopen: false })).toEqual({ ok: false, reason: 'position', message: 'no position' });
     expect(t.ports.kv.get('lat')).toBe('');
   });
 

@@ -20,7 +20,8 @@ export interface LocateState {
 
 export type LocateResult =
   | { ok: true; position: Position; city: LocatedCity | null }
-  | { ok: false; reason: 'mapview' | 'position' };
+  /** `message`: the map service's error text of a failed reading. */
+  | { ok: false; reason: 'mapview' | 'position'; message?: string };
 
 /** The iOS map view, opened once per screen. False when it cannot be opened. */
 export async function openMapView(ctx: PageContext, st: LocateState): Promise<boolean> {
@@ -68,7 +69,7 @@ export async function locatePosition(ctx: PageContext, st: LocateState, opts: { 
     position = await ctx.ports.location.position();
   } catch (e) {
     console.log('position failed', String(e));
-    return { ok: false, reason: 'position' };
+    return { ok: false, reason: 'position', message: e instanceof Error ? e.message : String(e) };
   }
   setPrefs(ctx, 'lat', String(position.lat));
   setPrefs(ctx, 'lng', String(position.lng));
