@@ -13,6 +13,7 @@ import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from './types'
 import { registerGeo } from './geo';
 import { registerMapProvider } from './map-provider';
 import { registerSnapshots } from './snapshots';
+import { registerMapPages } from './map-pages';
 import { registerPictures } from './pictures';
 import { registerSamples } from './samples';
 import { registerClient } from './static';
@@ -185,6 +186,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerSamples(app);
   registerGeo(app);
   registerMapProvider(app);
+  registerMapPages(app);
   app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

@@ -15,6 +15,7 @@ import { actions as order } from './modules/order';
 import { actions as product } from './modules/product';
 import { actions as shopDetail } from './modules/shop-detail';
 import { actions as socket } from './modules/socket';
+import { actions as supplier } from './modules/supplier';
 import { actions as shop } from './modules/shop';
 import { actions as tbk_goods } from './modules/tbk_goods';
 import { actions as merch } from './modules/merch';
@@ -45,6 +46,7 @@ export const MODULES: Record<string, ActionTable> = {
   product: { ...product, ...productAppeals, ...productPublish },
   shop: { ...shop, ...shopDetail, ...shopPublish },
   socket,
+  supplier,
   tbk_goods,
   trade: { ...trade, ...tradeComplaints },
 };
