@@ -12,10 +12,14 @@ const STORE = {
 };
 const tiles = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `面${from + i}`, credit1: '28', credit2: '2.8', sales: 1 }));
 
-function open(kv: Record<string, string> = { uid: '1', token: 'tok', lat: '22.6', lng: '114.2' }) {
+function open(kv: Record<string, string> = { uid: '1', token: 'tok', lat: '22.6', lng: '114.2' }, device: { here?: { lat: number; lng: number } | null; apps?: string[]; hold?: string[] } = {}) {
   const t = createTestApp({ kv, pages: { 'merch/merch_details.ts': { create: emptyPage } } as never });
+  // No position unless a test gives one.
+  t.ports.location.current = device.here ?? null;
+  for (const a of device.apps ?? []) t.ports.device.apps.add(a);
   t.ports.http.on('merch/info', { code: 0, msg: '', data: STORE });
   t.ports.http.on('product/index', { code: 0, msg: '', data: tiles(2) });
+  for (const p of device.hold ?? []) t.ports.http.hold(p);
   t.engine.openWindow('store_details', 'merch/store_details', { id: 4 });
   const vm = () => t.page('store_details').vm as Vm;
   return { ...t, vm };
@@ -41,9 +45,9 @@ describe('the sort bar and the distance', () => {
 });
 
 describe('the store page', () => {
-  it('asks the store without a position even when one is stored, then the products; the banner is set up after both', async () => {
+  it('asks the store with the stored position, then the products; the banner is set up after both', async () => {
     const t = open();
-    expect(t.ports.http.sent('merch/info')[0].body).toMatchObject({ id: 4, lat: 0, lng: 0 });
+    expect(t.ports.http.sent('merch/info')[0].body).toMatchObject({ id: 4, lat: 22.6, lng: 114.2 });
     expect(t.ports.http.sent('product/index')[0].body).toMatchObject({ merch_id: 4, sort: 0, p: 1 });
     await t.settle();
     expect(t.vm().list.state.list).toHaveLength(2);
@@ -102,5 +106,68 @@ describe('the store page', () => {
     out.vm().ops.starMerch();
     expect(out.ports.http.sent('merch/star')).toHaveLength(0);
     expect(out.engine.listWindows()).toContain('login');
+  });
+});
+
+describe('the store position and navigation', () => {
+  it('without a stored position the store goes out with 0 and 0', () => {
+    const t = open({ uid: '1', token: 'tok' });
+    expect(t.ports.http.sent('merch/info')[0].body).toMatchObject({ lat: 0, lng: 0 });
+  });
+
+  it('keeps the read position and asks the next page once it arrives', async () => {
+    const HERE = { lat: 22.55, lng: 114.08 };
+    const t = open({ uid: '1', token: 'tok' }, { here: HERE, hold: ['product/index'] });
+    await t.settle();
+    // The first page still loads: the extra load is dropped.
+    expect(t.vm().state).toMatchObject({ lat: 22.55, lng: 114.08 });
+    expect([t.ports.kv.get('lat'), t.ports.kv.get('lng')]).toEqual(['22.55', '114.08']);
+    expect(t.ports.http.sent('product/index')).toHaveLength(1);
+    expect(t.ports.http.sent('merch/info')).toHaveLength(1);
+
+    const later = open({ uid: '1', token: 'tok' }, { here: HERE });
+    await later.settle();
+    expect(later.ports.http.sent('product/index').map((r) => r.body.p)).toEqual([1, 2]);
+  });
+
+  it('a failed reading alerts the service error; products load and the card tap stays inert', async () => {
+    const t = open();
+    await t.settle();
+    expect(t.ports.dialogs.confirms.map((c) => [c.title, c.message])).toEqual([['定位失败', 'no position']]);
+    expect(t.vm().list.state.list).toHaveLength(2);
+    expect(await t.vm().ops.selNavigationType()).toBeNull();
+    expect(t.engine.listWindows()).not.toContain('navigation');
+  });
+
+  it('on iOS a map view that cannot open reads no position, yet the products load', async () => {
+    const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'merch/merch_details.ts': { create: emptyPage } } as never });
+    t.ports.device.systemType = 'ios';
+    t.ports.location.mapViewOpens = false;
+    t.ports.http.on('merch/info', { code: 0, msg: '', data: STORE });
+    t.ports.http.on('product/index', { code: 0, msg: '', data: tiles(2) });
+    t.engine.openWindow('store_details', 'merch/store_details', { id: 4 });
+    await t.settle();
+    expect(t.ports.location.positionAsks).toBe(0);
+    expect((t.page('store_details').vm as Vm).list.state.list).toHaveLength(2);
+    expect(t.ports.dialogs.loading).toBeNull();
+  });
+
+  it('with no map app the card tap opens the web marker page of the store directly', async () => {
+    const t = open(undefined, { here: { lat: 22.55, lng: 114.08 } });
+    await t.settle();
+    expect(await t.vm().ops.selNavigationType()).toBe('网页导航');
+    expect(t.ports.dialogs.sheets).toEqual([]);
+    const url = new URL(String(t.page('navigation', 'navigation_frm').params.url));
+    expect([url.searchParams.get('position'), url.searchParams.get('name')]).toEqual(['114.1,22.5', STORE.address]);
+  });
+
+  it('with Baidu Maps the sheet offers it first; the link carries the store in BD-09', async () => {
+    const t = open(undefined, { here: { lat: 22.55, lng: 114.08 }, apps: ['com.baidu.BaiduMap'] });
+    await t.settle();
+    t.ports.dialogs.sheetAnswers = [0];
+    expect(await t.vm().ops.selNavigationType()).toBe('百度地图');
+    expect(t.ports.dialogs.sheets[0].actions).toEqual(['百度地图', '网页导航']);
+    const link = new URL(t.ports.device.openedApps[0]);
+    expect(link.searchParams.get('destination')).toMatch(new RegExp(`^name:${STORE.address}\\|latlng:22\\.50\\d+,114\\.10\\d+$`));
   });
 });

@@ -4,11 +4,13 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { contactSeller } from '@/script/flows/contact-seller';
 import { toggleFollowLike } from '@/script/flows/follow-like';
+import { storedPosition } from '@/script/flows/locate-position';
+import { checkMap, readNavPosition, selNavigationType } from '@/script/flows/map-navigation';
 import { createMediaBanner, mediaList, type MediaRecord } from '@/script/flows/media-banner';
 import { createPagedList } from '@/script/flows/paged-list';
 import { imageCache } from '@/script/image-cache';
 import { myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { closeLoad, toast } from '@/script/ui';
 import { checkLogin, closeToWin, closeWin, openWin } from '@/script/windows';
 
 export interface StoreRecord {
@@ -65,6 +67,11 @@ export function create(ctx: PageContext) {
     sort: 0,
     layout: 0,
     storeAnswered: false,
+    /** The device position, '' until read. */
+    lat: '' as number | '',
+    lng: '' as number | '',
+    isopen: false,
+    mapSels: [] as string[],
   });
 
   const list = createPagedList<ProductTile>(ctx, {
@@ -77,8 +84,9 @@ export function create(ctx: PageContext) {
   });
 
   function getMerchDetils(): void {
-    // The position is not waited for: the store goes out without one.
-    myAjax<StoreRecord>(ctx, { url: 'merch/info', data: { id, lat: 0, lng: 0 } }, (ret) => {
+    // The device position is not waited for: a stored one gives the distance, else none goes out.
+    const at = storedPosition(ctx);
+    myAjax<StoreRecord>(ctx, { url: 'merch/info', data: { id, lat: at?.lat ?? 0, lng: at?.lng ?? 0 } }, (ret) => {
       if (ret) {
         if (Number(ret.code) === 0) {
           const rec: StoreRecord = ret.data && typeof ret.data === 'object' ? ret.data : {};
@@ -110,8 +118,16 @@ export function create(ctx: PageContext) {
   const toggle = (path: string, countKey: string, stateKey: string) =>
     toggleFollowLike(ctx, { path, id, record: state.storeInfo, countKey, stateKey, busy: list.state });
 
+  async function getLocation(): Promise<void> {
+    const r = await readNavPosition(ctx, state);
+    // The next page, unless the first one still loads.
+    if (r.ok && ctx.page.status !== 'closed') list.getList();
+  }
+
   getMerchDetils();
-  openLoad(ctx);
+  state.mapSels = checkMap(ctx);
+  void getLocation();
+  // The products never wait for the position (nor for the iOS map view).
   list.getList();
 
   return {
@@ -128,6 +144,10 @@ export function create(ctx: PageContext) {
       zanMerch: () => toggle('merch/zan', 'zan', 'is_zan'),
       callService: () => {
         if (checkLogin(ctx, ctx.winName)) contactSeller(ctx, { uid: state.storeInfo.uid, phone: state.mobile });
+      },
+      selNavigationType: () => {
+        const r = state.storeInfo;
+        return selNavigationType(ctx, { choices: state.mapSels, here: state, to: { lat: r.lat, lng: r.lng, name: r.address } });
       },
       openBill: () =>
         openWin(ctx, 'order_commit', 'merch/order_commit', {
