@@ -14,6 +14,7 @@ import { registerGeo } from './geo';
 import { registerMapProvider } from './map-provider';
 import { registerSnapshots } from './snapshots';
 import { registerMapPages } from './map-pages';
+import { registerAffiliateLanding } from './modules/tbk_goods';
 import { registerPictures } from './pictures';
 import { registerSamples } from './samples';
 import { registerClient } from './static';
@@ -187,6 +188,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerGeo(app);
   registerMapProvider(app);
   registerMapPages(app);
+  registerAffiliateLanding(app, state);
   app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
