@@ -70,6 +70,21 @@ describe('the store page', () => {
     expect(t.vm().list.state.list).toHaveLength(2);
   });
 
+  it('sort changes made while products load are kept and sent once with the latest sort', async () => {
+    const t = open();
+    await t.settle();
+    t.ports.http.hold('product/index');
+    t.vm().ops.setSort('价格');
+    t.vm().ops.setSort('价格');
+    t.vm().ops.setSort('送券');
+    const sent = () => t.ports.http.sent('product/index').map((r) => r.body.sort);
+    expect(sent()).toEqual([0, 2]);
+    t.ports.http.answerPending('product/index', { code: 0, msg: '', data: [] });
+    await t.settle();
+    expect(sent()).toEqual([0, 2, 3]);
+    expect(t.vm().state.sort).toBe(3);
+  });
+
   it('switching the layout twice reloads twice and ends on the grid', async () => {
     const t = open();
     await t.settle();

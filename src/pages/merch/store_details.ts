@@ -103,16 +103,15 @@ export function create(ctx: PageContext) {
     });
   }
 
+  // A change made while products load is kept: the list reloads once that load ends.
   function setSort(item: '综合' | '销量' | '价格' | '送券'): void {
-    if (list.state.flag) return;
     state.sort = nextSort(state.sort, item);
-    list.refreshData();
+    list.reload();
   }
 
   function switchLayout(): void {
-    if (list.state.flag) return;
     state.layout = state.layout === 0 ? 1 : 0;
-    list.refreshData();
+    list.reload();
   }
 
   const toggle = (path: string, countKey: string, stateKey: string) =>
