@@ -2,14 +2,15 @@
 import { memberByMobile, releaseDevice } from './accounts';
 import { approveAgency } from './city-agency';
 import { decideReview } from './modules/member-settings';
+import { decideApplications, SUPPLIER } from './seller-applications';
 import type { State } from './state';
 
 export const HELP = [
   'commands:',
   '  unbind <mobile>   free a member bound to another browser (ends its session)',
   '  unbind all        free every member',
-  '  approve <mobile>  approve the real-name review under way',
-  '  reject <mobile>   reject the real-name review under way',
+  '  approve <mobile>  approve the real-name review and the seller applications under way',
+  '  reject <mobile>   reject the real-name review and the seller applications under way',
   '  agent <mobile>    bring the member\'s city agency into force now',
   '  help              this list',
 ];
@@ -29,7 +30,11 @@ export function runCommand(state: State, line: string): string[] {
   if ((cmd === 'approve' || cmd === 'reject') && /^\d{11}$/.test(arg)) {
     const m = memberByMobile(state, arg);
     if (!m) return [`no member ${arg}`];
-    return [decideReview(state, m.id, cmd === 'approve') ? `${arg}: review ${cmd === 'approve' ? 'approved' : 'rejected'}` : `${arg} has no review under way`];
+    const verb = cmd === 'approve' ? 'approved' : 'rejected';
+    const out: string[] = [];
+    if (decideReview(state, m.id, cmd === 'approve')) out.push(`${arg}: review ${verb}`);
+    for (const kind of decideApplications(state, m.id, cmd === 'approve')) out.push(`${arg}: ${kind === SUPPLIER ? 'supplier' : 'store'} application ${verb}`);
+    return out.length ? out : [`${arg} has no review under way`];
   }
   if (cmd === 'agent' && /^\d{11}$/.test(arg)) {
     const m = memberByMobile(state, arg);

@@ -30,6 +30,7 @@ import { indexActions as walletIndex, memberActions as walletMember, packetActio
 import { memberActions as memberFeedback, tradeActions as tradeComplaints } from './feedback';
 import { actions as city } from './city-agency';
 import { productActions as productPublish, shopActions as shopPublish } from './goods-publish';
+import { memberActions as sellerApplications } from './seller-applications';
 
 /** API module name -> its actions; a new module is one file in modules/ and one line here. */
 export const MODULES: Record<string, ActionTable> = {
@@ -38,7 +39,7 @@ export const MODULES: Record<string, ActionTable> = {
   index: { ...index, ...walletIndex },
   live,
   login: { ...login, ...loginPasswords },
-  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember, ...memberFeedback },
+  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember, ...memberFeedback, ...sellerApplications },
   merch: { ...merch, ...merchFront, ...merchStore },
   news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
