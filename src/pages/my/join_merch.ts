@@ -1,0 +1,7 @@
+// The store's form: an application inside `join_head`, or the store settings (`setMerch` 1).
+import type { PageContext } from '@/engine/core/engine';
+import { createSellerForm, SIDES } from '@/script/seller-form';
+
+export function create(ctx: PageContext) {
+  return createSellerForm(ctx, SIDES.store);
+}
