@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findStore, storeOfMember, supplierOfMember } from './catalog';
 import { runCommand } from './console';
-import { LINK_REFUSED, managementFrom } from './seller-applications';
+import { LINK_REFUSED, managementFrom, resetApplications } from './seller-applications';
 import { makeTestApp, type Session, type TestApp } from './testing';
 
 let t: TestApp;
@@ -73,6 +73,10 @@ describe('seller applications', () => {
     expect(findStore(t.state, store.id)).toMatchObject({ merchname: '小红面馆', cateId: 1, discount: 10, lat: 22.54, lng: 114.05, countyId: 440304, logo: PIC('logo') });
     const info = await t.call('merch/info', { id: store.id });
     expect(info.data).toMatchObject({ merchname: '小红面馆', merch_photo: [{ type: 0 }, { type: 1, video: VIDEO }] });
+    resetApplications(t.state, 1);
+    expect([storeOfMember(t.state, 1), t.state.members.get(1)!.isMerch]).toEqual([undefined, 0]);
+    expect(((await t.call('member/reg_background', { type: 1 }, buyer)).data as { is_in: number }).is_in).toBe(1);
+    expect(storeOfMember(t.state, 2)).toBeDefined();
   });
 
   it.each([

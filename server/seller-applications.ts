@@ -56,9 +56,11 @@ interface Book {
   applications: Map<string, Application>;
   supplierExtras: Map<number, ShopExtras>;
   storeExtras: Map<number, ShopExtras>;
+  /** Shops opened by an approval (not seeded), by kind. */
+  opened: { uid: number; kind: Kind; id: number }[];
 }
 
-const book = (state: State): Book => slice(state, 'seller-applications', () => ({ applications: new Map(), supplierExtras: new Map(), storeExtras: new Map() }));
+const book = (state: State): Book => slice(state, 'seller-applications', () => ({ applications: new Map(), supplierExtras: new Map(), storeExtras: new Map(), opened: [] }));
 const key = (uid: number, kind: Kind) => `${uid}:${kind}`;
 
 export function applicationOf(state: State, uid: number, kind: Kind): Application | undefined {
@@ -279,6 +281,7 @@ function writeShop(state: State, uid: number, kind: Kind, f: ShopForm): void {
     if (!s) {
       s = { id: Math.max(0, ...c.suppliers.keys()) + 1, uid, merchname: f.merchname, logo: '', rank: '', mobile: '', address: '', lat: 0, lng: 0, merch_photo: [], fansBy: new Set(), zanBy: new Set() };
       c.suppliers.set(s.id, s);
+      b.opened.push({ uid, kind, id: s.id });
     }
     Object.assign(s, { mobile: f.mobile, address: f.address, lat: f.lat, lng: f.lng, logo: f.shopImg, merch_photo: f.management });
     b.supplierExtras.set(s.id, extrasOf(f));
@@ -291,6 +294,7 @@ function writeShop(state: State, uid: number, kind: Kind, f: ShopForm): void {
       cityId: 0, countyId: 0, cateId: 0, discount: 0, sales: 0, merch_photo: [], fansBy: new Set(), zanBy: new Set(),
     };
     c.stores.set(s.id, s);
+    b.opened.push({ uid, kind, id: s.id });
   }
   Object.assign(s, {
     mobile: f.mobile, address: f.address, lat: f.lat, lng: f.lng, logo: f.shopImg, merch_photo: f.management,
@@ -316,6 +320,27 @@ export function decideApplications(state: State, uid: number, approve: boolean):
     decided.push(kind);
   }
   return decided;
+}
+
+/** Forgets the member's applications and closes the shops their approval opened (tests, demos). */
+export function resetApplications(state: State, uid: number): void {
+  const b = book(state);
+  const c = catalog(state);
+  const m = state.members.get(uid);
+  for (const kind of [SUPPLIER, STORE] as Kind[]) b.applications.delete(key(uid, kind));
+  b.opened = b.opened.filter((o) => {
+    if (o.uid !== uid) return true;
+    if (o.kind === SUPPLIER) {
+      c.suppliers.delete(o.id);
+      b.supplierExtras.delete(o.id);
+      if (m) m.isSupplier = 0;
+    } else {
+      c.stores.delete(o.id);
+      b.storeExtras.delete(o.id);
+      if (m) m.isMerch = 0;
+    }
+    return false;
+  });
 }
 
 // ---- actions -------------------------------------------------------------------------------
