@@ -88,6 +88,10 @@ test('the publish chooser lets a verified member on: no shop yet asks to apply f
   await chooser.getByRole('button', { name: /发布商品/ }).click();
   await expect(toast(page, '请先入驻!')).toBeVisible();
   await expect(chooser).toHaveCount(0);
+  const apply = page.locator('[data-win="join_head"]');
+  await expect(apply.getByRole('heading', { name: '申请入驻' })).toBeVisible();
+  await apply.locator('[data-test="back"]').click();
+  await expect(apply).toHaveCount(0);
   await root.locator('.van-tabbar-item').nth(2).click();
   await chooser.getByRole('button', { name: /发表动态/ }).click();
   await expect(page.getByRole('button', { name: '图片', exact: true })).toBeVisible();

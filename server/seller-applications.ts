@@ -259,7 +259,8 @@ function storeForm(state: State, s: Store): ShopForm {
     certificate: x?.certificate ?? seededLicence(),
     management: s.merch_photo,
     customerService: '',
-    realname: x?.realname ?? '',
+    // A seeded store names its owner as the contact.
+    realname: x?.realname ?? (state.members.get(s.uid)?.realname || state.members.get(s.uid)?.nickname || ''),
     cates: s.cateId,
     discount: String(s.discount),
     desc: s.desc,
