@@ -23,6 +23,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../../server/testing';
 import buildForTests, { E2E_DIST } from '../../e2e/build';
 import { chatBench } from './chat';
+import { feedSwitchBench } from './feeds';
 import { BUDGET_ORDER_LIST_MS, ORDER_COUNT, orderListDrawn } from './order-list';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
@@ -186,6 +187,7 @@ async function main() {
       malls.push(await mallColdStart(browser, server.url));
     }
     if (!OTHER_BUILD) chatLines = await chatBench(browser, server, runs);
+    if (!OTHER_BUILD) chatLines.push(...(await feedSwitchBench(browser, server, runs)));
   } finally {
     await browser.close();
     await server.close();
