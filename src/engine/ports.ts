@@ -107,7 +107,7 @@ export interface OutsideApp {
   ios: string;
 }
 
-export type PermissionName = 'camera' | 'photos' | 'location';
+export type PermissionName = 'camera' | 'microphone' | 'photos' | 'location';
 
 export interface PermissionsPort {
   has(name: PermissionName): Promise<boolean>;
@@ -136,6 +136,37 @@ export interface MediaPort {
    * seconds; null where the video cannot be decoded here.
    */
   videoStill?(file: LocalFile): Promise<{ poster: string; duration: number } | null>;
+}
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+export interface RecordOptions extends VideoSize {
+  /** The longest take; recording stops by itself there. */
+  maxSeconds: number;
+  /** A shorter take is refused with `tooShortText` and the recorder stays open. */
+  minSeconds: number;
+  tooShortText: string;
+  /** The hint on the record button. */
+  hint: string;
+}
+
+export interface RecordedClip {
+  file: LocalFile;
+  /** A poster picture of the take, good for this page's lifetime. */
+  poster: string;
+  /** The take's size in megabytes. */
+  sizeMb: number;
+}
+
+/** The short-video recorder. */
+export interface RecorderPort {
+  /** The video sizes the camera reports; empty when it cannot tell. */
+  supportedSizes(): Promise<VideoSize[]>;
+  /** Resolves once the recorder has closed: the take, or null when the member left without one. */
+  record(opts: RecordOptions): Promise<RecordedClip | null>;
 }
 
 export interface RegionChoice {
@@ -295,6 +326,7 @@ export interface Ports {
   location: LocationPort;
   map: MapPort;
   player: VideoPlayerPort;
+  recorder: RecorderPort;
   sql: SqlPort;
   socket: SocketPort;
   scanner: ScannerPort;

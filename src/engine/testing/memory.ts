@@ -24,6 +24,10 @@ import type {
   PhotoViewerPort,
   PickOptions,
   PickersPort,
+  RecordOptions,
+  RecordedClip,
+  RecorderPort,
+  VideoSize,
   PlaceName,
   Ports,
   Position,
@@ -478,6 +482,24 @@ export class MemoryPlayer implements VideoPlayerPort {
   }
 }
 
+/** Scripted takes: each record() answers with the next entry (an Error rejects). */
+export class MemoryRecorder implements RecorderPort {
+  sizes: VideoSize[] = [];
+  sizeAsks = 0;
+  next: (RecordedClip | null | Error)[] = [];
+  recorded: RecordOptions[] = [];
+  async supportedSizes(): Promise<VideoSize[]> {
+    this.sizeAsks++;
+    return this.sizes.map((s) => ({ ...s }));
+  }
+  async record(opts: RecordOptions): Promise<RecordedClip | null> {
+    this.recorded.push({ ...opts });
+    const r = this.next.shift() ?? null;
+    if (r instanceof Error) throw r;
+    return r;
+  }
+}
+
 /** SQLite in memory (the wasm build the browser runs); records statements, fails those a test picks. */
 export class MemorySql extends NodeSql {
   readonly statements: { db: string; sql: string; params: SqlValue[] }[] = [];
@@ -557,6 +579,7 @@ export interface MemoryPorts extends Ports {
   location: MemoryLocation;
   map: MemoryMap;
   player: MemoryPlayer;
+  recorder: MemoryRecorder;
   sql: MemorySql;
   socket: MemorySocket;
   scanner: MemoryScanner;
@@ -576,6 +599,7 @@ export function memoryPorts(kv: Record<string, string> = {}): MemoryPorts {
     location: new MemoryLocation(),
     map: new MemoryMap(),
     player: new MemoryPlayer(),
+    recorder: new MemoryRecorder(),
     sql: new MemorySql(),
     socket: new MemorySocket(),
     scanner: new MemoryScanner(),

@@ -11,6 +11,7 @@ import { webMap } from './map';
 import { webImageCache, webMedia } from './media';
 import { webPermissions } from './permissions';
 import { webPlayer } from './player';
+import { webRecorder } from './recorder';
 import { webScanner } from './scanner';
 import { webSocketPort } from './socket';
 import { webSql } from './sql';
@@ -30,6 +31,7 @@ export function webPorts(): Ports {
     location: webLocation(),
     map: webMap(),
     player: webPlayer(),
+    recorder: webRecorder(),
     sql: webSql(),
     socket: webSocketPort(SOCKET_BRIDGE_URL),
     scanner: webScanner(),

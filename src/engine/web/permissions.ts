@@ -15,7 +15,7 @@ function scripted(name: PermissionName): Scripted | null {
   return v === 'held' || v === 'grant' || v === 'refuse' ? v : null;
 }
 
-async function queryState(name: 'camera' | 'geolocation'): Promise<PermissionState | null> {
+async function queryState(name: 'camera' | 'microphone' | 'geolocation'): Promise<PermissionState | null> {
   try {
     const status = await navigator.permissions?.query({ name } as unknown as PermissionDescriptor);
     return status?.state ?? null;
@@ -25,13 +25,13 @@ async function queryState(name: 'camera' | 'geolocation'): Promise<PermissionSta
   }
 }
 
-async function askCamera(): Promise<boolean> {
+async function askDevice(kind: 'video' | 'audio'): Promise<boolean> {
   const md = navigator.mediaDevices;
   // Without getUserMedia (no secure context) there is nothing to ask; the file input
   // that takes the picture needs no permission of its own.
   if (!md?.getUserMedia) return true;
   try {
-    const stream = await md.getUserMedia({ video: true });
+    const stream = await md.getUserMedia({ [kind]: true });
     stream.getTracks().forEach((t) => t.stop());
     return true;
   } catch (e) {
@@ -61,7 +61,7 @@ export function webPermissions(): PermissionsPort {
       const s = scripted(name);
       if (s) return s === 'held' || grantedByScript.has(name);
       if (name === 'photos') return true; // file inputs need no permission
-      const state = await queryState(name === 'camera' ? 'camera' : 'geolocation');
+      const state = await queryState(name === 'location' ? 'geolocation' : name);
       return state === 'granted';
     },
     async request(name) {
@@ -72,7 +72,9 @@ export function webPermissions(): PermissionsPort {
         return true;
       }
       if (name === 'photos') return true;
-      return name === 'camera' ? askCamera() : askLocation();
+      if (name === 'camera') return askDevice('video');
+      if (name === 'microphone') return askDevice('audio');
+      return askLocation();
     },
   };
 }

@@ -1,11 +1,13 @@
 // The full-screen video player: a black layer over the app with the browser's own video
-// controls. Only http(s) and our own relative URLs are played.
+// controls. Only http(s), our own relative URLs and this page's own local clips are played.
 import type { VideoPlayerPort } from '../ports';
 import { pushOverlay } from './hosts';
 
 function playable(url: string): boolean {
   try {
     const u = new URL(url, location.href);
+    // A clip just recorded or chosen on this page, before it is uploaded.
+    if (u.protocol === 'blob:') return new URL(u.pathname).origin === location.origin;
     return u.protocol === 'http:' || u.protocol === 'https:';
   } catch {
     return false;
