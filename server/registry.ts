@@ -22,6 +22,7 @@ import { actions as merch } from './modules/merch';
 import { actions as merchStore } from './modules/merch-store';
 import { actions as merchFront } from './merch-front';
 import { actions as live } from './modules/live';
+import { actions as liveSocial } from './live-social';
 import { actions as packet } from './modules/packet';
 import { actions as trade } from './modules/trade';
 import { orderActions as orderAppeals, productActions as productAppeals } from './appeals';
@@ -37,7 +38,7 @@ export const MODULES: Record<string, ActionTable> = {
   address,
   city,
   index: { ...index, ...walletIndex },
-  live,
+  live: { ...live, ...liveSocial },
   login: { ...login, ...loginPasswords },
   member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember, ...memberFeedback, ...sellerApplications },
   merch: { ...merch, ...merchFront, ...merchStore },
