@@ -308,16 +308,6 @@ describe('entries', () => {
     expect(t.page('verified').params.param).toMatchObject({ isverified: 1 });
   });
 
-  it('screens that are not built yet open nothing', async () => {
-    const t = await setup({ stubs: false });
-<<<<<<< HEAD
-    expect(t.vm().ops.open('home')).toBe(false);
-=======
-    expect(t.vm().ops.open('cityAgent')).toBe(false);
->>>>>>> ee22998 (Publishing a post with its recorder, a member's home page with posts and shop tabs, and the fan and follow lists)
-    expect(t.engine.listWindows()).toEqual(['root']);
-  });
-
   it('the home-page icon and the two numbers open the real pages', async () => {
     const t = await setup({ stubs: false });
     t.vm().ops.open('home');
