@@ -59,9 +59,12 @@ describe('the category window', () => {
     expect(open).toHaveBeenCalledWith('search_his', 'common/search_his', { type: 0, plat });
   });
 
-  it('the back button restores the light status bar and closes the window with its list', () => {
+  it.each([
+    ['the back button', (t: ReturnType<typeof openClass>) => t.vm().ops.back()],
+    ['the back key', (t: ReturnType<typeof openClass>) => t.engine.backKey()],
+  ])('%s restores the light status bar and closes the window with its list', (_n, leave) => {
     const t = openClass('mall/class?title=食品生鲜&cate_id=1&plat=0');
-    t.vm().ops.back();
+    leave(t);
     expect(t.ports.device.statusBar).toEqual(['dark', 'light']);
     expect(t.engine.listWindows()).not.toContain('class');
   });

@@ -24,13 +24,17 @@ export function create(ctx: PageContext) {
   barStyle(ctx, 0);
   ctx.engine.openFrame(ctx.winName, { name: FRAME, path: 'common/goods', params: { ...p }, rect: { x: 0, y: headerH }, background: '#f6f6f6' });
 
+  function back(): void {
+    barStyle(ctx, 1);
+    closeWin(ctx);
+  }
+  // The back key leaves the same way, so the light status bar comes back with it.
+  ctx.onBackKey(back);
+
   return {
     state,
     ops: {
-      back() {
-        barStyle(ctx, 1);
-        closeWin(ctx);
-      },
+      back,
       openSearch: () => openWin(ctx, 'search_his', 'common/search_his', { type: 0, plat: state.plat }),
     },
   };
