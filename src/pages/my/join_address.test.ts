@@ -33,6 +33,8 @@ function picker(params: Record<string, unknown> = {}, opts: { opener?: Opener; p
     t.engine.openWindow(win, 'test/form');
     t.engine.openFrame(win, { name: `${win}_frm`, path: 'test/form', rect: { x: 0, y: 0 } });
   }
+  // What the picker itself asks of the status bar, apart from the windows below it.
+  t.ports.device.statusBar.length = 0;
   t.engine.openWindow('join_address', 'my/join_address', params);
   const vm = () => t.page('join_address').vm as Vm;
   const view = () => t.ports.map.view!;
@@ -50,7 +52,7 @@ describe('opening', () => {
     const t = picker({ lat: '22.5431', lng: 114.0579, ismall: 1 });
     await t.settle();
     const s = t.vm().state;
-    expect(t.ports.device.statusBar.at(-1)).toBe('dark');
+    expect(t.ports.device.statusBar).toEqual(['dark']);
     expect(t.view().opts).toEqual({
       rect: { x: 0, y: t.ports.device.top + 48, w: 375, h: Math.round(667 * 0.45) },
       center: { lat: 22.5431, lng: 114.0579 },
