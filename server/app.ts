@@ -15,6 +15,7 @@ import { registerMapProvider } from './map-provider';
 import { registerSnapshots } from './snapshots';
 import { registerMapPages } from './map-pages';
 import { registerAffiliateLanding } from './modules/tbk_goods';
+import { registerClips } from './clips';
 import { registerPictures } from './pictures';
 import { registerSamples } from './samples';
 import { registerClient } from './static';
@@ -184,6 +185,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   registerPictures(app);
   registerSnapshots(app);
+  registerClips(app);
   registerSamples(app);
   registerGeo(app);
   registerMapProvider(app);

@@ -4,7 +4,7 @@
 import { pageOf, storeOfMember, supplierOfMember } from './catalog';
 import { sessionMember } from './accounts';
 import { avatarOf } from './modules/member';
-import { posts } from './modules/live';
+import { addPost, postsOf } from './modules/live';
 import { demoPicture } from './pictures';
 import { districtNames } from './regions';
 import { slice } from './store';
@@ -102,7 +102,7 @@ export const actions: ActionTable = {
 
   add_video: {
     auth: true,
-    handle: ({ body, state, member, origin }) => {
+    handle: ({ body, state, member, origin, services }) => {
       const type = text(body.type) === '0' ? 0 : text(body.type) === '1' ? 1 : -1;
       if (type < 0) return fail('请选择发布类型');
       const title = text(body.title);
@@ -112,29 +112,15 @@ export const actions: ActionTable = {
       if (!urls[0] || urls.some((u) => !isWebUrl(u))) return fail(type === 0 ? '请上传视频' : '请上传图片');
       if (type === 0 && urls.length !== 1) return fail('只能发布一个视频');
       if (type === 1 && urls.length > PICTURES_MAX) return fail('最多上传9张图片');
-      const list = posts(state);
-      const id = Math.max(0, ...list.map((p) => p.id)) + 1;
       // The stand-in's reviewer passes every post at once; the newest comes first.
-      list.unshift(
-        Object.assign(
-          {
-            id,
-            uid: member.id,
-            title,
-            thumb: type === 1 ? urls[0] : demoPicture(origin, (id * 47) % 360, '视频', 450, 600),
-            video: type === 0 ? urls[0] : '',
-            avatar: avatarOf(member, origin),
-            nickname: member.nickname,
-            read: 0,
-            zan: 0,
-            comment: 0,
-            share: 0,
-            zanBy: new Set<number>(),
-            collectedBy: new Set<number>(),
-          },
-          { type, url: type === 0 ? urls[0] : urls, goods_id: 0 },
-        ),
-      );
+      addPost(state, {
+        uid: member.id,
+        type,
+        url: type === 0 ? urls[0] : urls,
+        thumb: type === 1 ? urls[0] : demoPicture(origin, (postsOf(state).length * 47) % 360, '视频', 450, 600),
+        title,
+        createdAt: services.now(),
+      });
       return ok('', '发布成功');
     },
   },

@@ -21,7 +21,7 @@ import { actions as tbk_goods } from './modules/tbk_goods';
 import { actions as merch } from './modules/merch';
 import { actions as merchStore } from './modules/merch-store';
 import { actions as merchFront } from './merch-front';
-import { actions as live } from './modules/live';
+import { actions as live, memberActions as liveMember } from './modules/live';
 import { actions as liveSocial } from './live-social';
 import { actions as packet } from './modules/packet';
 import { actions as trade } from './modules/trade';
@@ -40,7 +40,7 @@ export const MODULES: Record<string, ActionTable> = {
   index: { ...index, ...walletIndex },
   live: { ...live, ...liveSocial },
   login: { ...login, ...loginPasswords },
-  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember, ...memberFeedback, ...sellerApplications },
+  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember, ...memberFeedback, ...sellerApplications, ...liveMember },
   merch: { ...merch, ...merchFront, ...merchStore },
   news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
