@@ -36,6 +36,8 @@ export function create(ctx: PageContext) {
     sort: 0,
   });
   const affiliate = () => isAffiliatePlat(state.plat);
+  // A category window's frame lists its category only.
+  const cateId = Number(p.cate_id) || 0;
 
   const list = createPagedList<GoodsTileRecord>(ctx, {
     get url() {
@@ -45,6 +47,7 @@ export function create(ctx: PageContext) {
       keyword: state.keyword,
       plat: state.plat,
       sort: affiliate() ? state.sort : shopGoodsSort(state.sort),
+      ...(cateId ? { cate_id: cateId } : {}),
     }),
   });
 

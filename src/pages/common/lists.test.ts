@@ -39,12 +39,14 @@ describe('the goods frame', () => {
     [{ plat: 0, keyword: '米' }, 'shop/goods', { p: 1, keyword: '米', plat: 0, sort: 0 }],
     [{ plat: 3, keyword: '杯' }, 'tbk_goods/index', { p: 1, keyword: '杯', plat: 3, sort: 0 }],
     [{ plat: '1', type: 1 }, 'tbk_goods/index', { p: 1, keyword: '', plat: '1', sort: 0 }],
+    [{ title: '食品生鲜', cate_id: '1', plat: 0 }, 'shop/goods', { p: 1, plat: 0, cate_id: 1 }],
   ])('opened with %j asks %s', (params, path, keys) => {
     const { t } = frame<Goods>('common/goods', params, {}, (t) => {
       t.ports.http.on('shop/goods', ok([]));
       t.ports.http.on('tbk_goods/index', ok([]));
     });
     expect(t.ports.http.sent(path)[0].body).toMatchObject(keys);
+    if (!('cate_id' in params)) expect(t.ports.http.sent(path)[0].body).not.toHaveProperty('cate_id');
   });
 
   it.each([
