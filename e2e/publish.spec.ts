@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { catalog, findGoods } from '../server/catalog';
 import { expect, openClient, test } from './fixtures';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
@@ -10,15 +12,19 @@ function picture(shade: number): Buffer {
   return PNG.sync.write(png);
 }
 
-test('the supplier publishes goods with two pictures and finds them on sale in goods management and in the mall', async ({ page, server }) => {
-  Object.assign(server.state.members.get(2)!, { realnameAuth: 1, accountStatus: 2, isSupplier: 1, isMerch: 1 });
-  const title = '古法手工红糖 500g 甘蔗熬制';
-  await openClient(page, server.url);
+async function loginSupplier(page: Page, url: string): Promise<void> {
+  await openClient(page, url);
   const login = page.locator('[data-win="login"]');
   await login.getByPlaceholder('请输入手机号').fill('13800000002');
   await login.getByPlaceholder('请输入登录密码').fill('123456');
   await login.getByRole('button', { name: '确定' }).click();
   await expect(login).toHaveCount(0, { timeout: 5000 });
+}
+
+test('the supplier publishes goods with two pictures and finds them on sale in goods management and in the mall', async ({ page, server }) => {
+  Object.assign(server.state.members.get(2)!, { realnameAuth: 1, accountStatus: 2, isSupplier: 1, isMerch: 1 });
+  const title = '古法手工红糖 500g 甘蔗熬制';
+  await loginSupplier(page, server.url);
   const root = page.locator('[data-win="root"]');
   await root.locator('.van-tabbar-item', { hasText: '我的' }).click();
   await root.locator('[data-frame="my"] [data-test="seller-tile"]').click();
@@ -78,4 +84,43 @@ test('the supplier publishes goods with two pictures and finds them on sale in g
   await tile.click();
   const details = page.locator('[data-win="mall_details"]');
   await expect(details.getByText(title).first()).toBeVisible();
+});
+
+test('a picked video shows a still drawn from it, goes up as a video and opens the goods banner', async ({ page, server }) => {
+  Object.assign(server.state.members.get(2)!, { realnameAuth: 1, accountStatus: 2, isSupplier: 1, isMerch: 1 });
+  await loginSupplier(page, server.url);
+  const root = page.locator('[data-win="root"]');
+  await root.locator('.van-tabbar-item').nth(2).click();
+  await page.getByRole('button', { name: /发布商品/ }).click();
+  const form = page.locator('[data-win="send_goods"]');
+  await expect(form.getByText('标题', { exact: true })).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('[data-test="media-add"]').first().click();
+  await page.getByRole('button', { name: '从手机相册选择' }).click();
+  await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync('server/clips/clip2.webm') });
+  const tile = form.locator('[data-test="media"]').first();
+  await expect(tile.locator('img[src^="data:image/jpeg"]')).toBeVisible({ timeout: 10000 });
+  await expect(tile.getByLabel('视频')).toBeVisible();
+
+  await form.locator('[data-test="cate"]').click();
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+  await form.getByLabel('标题').fill('手冲咖啡壶 视频展示');
+  await form.getByLabel('单价(元)').fill('88');
+  await form.getByLabel('库存').fill('10');
+  await form.locator('footer').getByRole('button', { name: '发布商品' }).click();
+  await expect(toast(page, '提交成功')).toBeVisible();
+  await expect(form).toHaveCount(0, { timeout: 3000 });
+
+  const id = Math.max(...catalog(server.state).goods.keys());
+  const g = findGoods(server.state, id)!;
+  expect(g.goodsname).toBe('手冲咖啡壶 视频展示');
+  expect(g.imgs).toEqual([{ type: 1, video: expect.stringMatching(/\/uploads\/\w+\.webm$/), images: expect.stringMatching(/\.webm\?x-oss-process=video\/snapshot/) }]);
+
+  await root.locator('.van-tabbar-item', { hasText: '商城' }).click();
+  const mall = root.locator('[data-frame="mall"]');
+  await mall.getByRole('button', { name: '自营商城' }).click();
+  await mall.locator('[data-test="goods-tile"]').first().click();
+  const details = page.locator('[data-win="mall_details"]');
+  await expect(details.locator('[data-test="banner-video"]').first()).toHaveAttribute('src', g.imgs[0].video!);
 });

@@ -1,3 +1,4 @@
+import { demoClip } from './clips';
 import { demoPicture } from './pictures';
 import type { State } from './state';
 import { slice } from './store';
@@ -487,6 +488,14 @@ function seedCatalog(state: State): Catalog {
       createtime: base + (GOODS.length - i) * 3600,
     });
   });
+
+  // One item opens with a video, as sellers may publish them.
+  const mug = [...c.goods.values()].find((g) => g.goodsname.startsWith('北欧陶瓷马克杯'));
+  if (mug) {
+    const clip = demoClip('', 'clip3');
+    mug.imgs.unshift({ type: 1, images: clip.poster, video: clip.video });
+    mug.video = clip.video;
+  }
 
   let productId = 1;
   STORES.forEach((s, i) => {

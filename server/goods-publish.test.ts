@@ -69,11 +69,18 @@ describe('shop/edit', () => {
     expect((await t.call('shop/info', { id, type: 0 })).data).toMatchObject({ goodsname: '手工红糖 500g', desc: '古法熬制' });
   });
 
-  it('a video is kept with the snapshot poster; the tile shows the poster', async () => {
-    const id = await publish({ imgs: `${V},${A},` });
+  it.each([V, 'http://127.0.0.1/uploads/c.webm'])('a video (%s) is kept with the snapshot poster; the tile shows the poster', async (v) => {
+    const id = await publish({ imgs: `${v},${A},` });
     const g = findGoods(t.state, id)!;
-    expect(g.imgs).toEqual([{ type: 1, images: V + SNAPSHOT_SUFFIX, video: V }, { type: 0, images: A }]);
-    expect([g.img_url, g.video]).toEqual([V + SNAPSHOT_SUFFIX, V]);
+    expect(g.imgs).toEqual([{ type: 1, images: v + SNAPSHOT_SUFFIX, video: v }, { type: 0, images: A }]);
+    expect([g.img_url, g.video]).toEqual([v + SNAPSHOT_SUFFIX, v]);
+  });
+
+  it('one seeded item opens with a demo clip and its poster', async () => {
+    const mug = [...catalog(t.state).goods.values()].find((g) => g.goodsname.startsWith('北欧陶瓷马克杯'))!;
+    const info = (await t.call('shop/info', { id: mug.id, type: 0 })).data as { imgs: unknown[]; video: string };
+    expect(info.imgs[0]).toEqual({ type: 1, images: expect.stringMatching(/\/demo\/clip\/clip3\.jpg$/), video: expect.stringMatching(/\/demo\/clip\/clip3\.webm$/) });
+    expect(info.video).toMatch(/clip3\.webm$/);
   });
 
   it('specs come as JSON text; an edit sending a spec back with its id keeps that id', async () => {

@@ -76,7 +76,7 @@ function wholeCount(v: unknown, msg: string, empty = 0): number {
 }
 
 const URL_RE = /^https?:\/\/[^\s"'<>,]+$/i;
-const VIDEO_RE = /\.(mp4|mov)(\?|#|$)/i;
+const VIDEO_RE = /\.(mp4|mov|webm)(\?|#|$)/i;
 
 /** The media-list text: URLs each followed by ","; a video is known by its file name. */
 export function parseMediaText(v: unknown, max: number, what: string): MediaRecord[] {

@@ -8,7 +8,7 @@ const SNAPSHOT = /[?&]x-oss-process=video\/snapshot(,|&|$)/;
 
 export function isSnapshotRequest(url: string): boolean {
   const q = url.indexOf('?');
-  return url.startsWith('/uploads/') && q > 0 && /\.(mp4|mov)$/i.test(url.slice(0, q)) && SNAPSHOT.test(url.slice(q));
+  return url.startsWith('/uploads/') && q > 0 && /\.(mp4|mov|webm)$/i.test(url.slice(0, q)) && SNAPSHOT.test(url.slice(q));
 }
 
 export function registerSnapshots(app: FastifyInstance): void {

@@ -11,7 +11,7 @@ import { fail, ok, SESSION_ENDED, type ApiAnswer } from './types';
 
 export const UPLOAD_LIMIT = 110 * 1024 * 1024;
 
-const ALLOWED_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'mp4', 'mov', 'mp3', 'm4a', 'aac', 'amr']);
+const ALLOWED_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'mp4', 'mov', 'webm', 'mp3', 'm4a', 'aac', 'amr']);
 
 // Browsers name recorded or pasted blobs "blob"; the part's type still tells what it is.
 const EXT_BY_TYPE: Record<string, string> = {
@@ -21,6 +21,7 @@ const EXT_BY_TYPE: Record<string, string> = {
   'image/webp': 'webp',
   'video/mp4': 'mp4',
   'video/quicktime': 'mov',
+  'video/webm': 'webm',
   'audio/mpeg': 'mp3',
   'audio/mp4': 'm4a',
   'audio/x-m4a': 'm4a',
