@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject, nextTick, onMounted, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { Engine, type PageInstance, type PageModule } from '../core/engine';
@@ -40,6 +40,9 @@ afterEach(() => {
   current?.unmount();
   current = null;
 });
+// A closed pop-up's leave transition ends on a timer; let it run while the DOM still exists,
+// or it fires after the environment is torn down and fails the run.
+afterAll(() => new Promise((r) => setTimeout(r, 600)));
 
 describe('EngineView', () => {
   it('keeps stacked windows mounted and shows only the top one', async () => {
