@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_CSP, HASHED_CACHE } from './static';
+import { CLIENT_CSP, HASHED_CACHE, tileOrigin } from './static';
 import { makeTestApp, type TestApp } from './testing';
 
 const HTML = '<!doctype html><title>Orvane</title>' + ' '.repeat(2000);
@@ -69,5 +69,18 @@ describe('the built client', () => {
     }
     const loose = CLIENT_CSP.split('; ').filter((d) => /'unsafe-inline'|'unsafe-eval'|\*/.test(d));
     expect(loose).toEqual(["style-src-attr 'unsafe-inline'"]);
+  });
+});
+
+describe('an outside tile source', () => {
+  it.each([
+    ['https://tiles.example.org/{z}/{x}/{y}.png', 'https://tiles.example.org'],
+    ['http://10.0.0.5:8080/t/{z}/{x}/{y}.png', 'http://10.0.0.5:8080'],
+    [undefined, ''],
+    ['', ''],
+    ['javascript:alert(1)', ''],
+    ['not a url', ''],
+  ])('%j is allowed for pictures as %j', (url, origin) => {
+    expect(tileOrigin(url)).toBe(origin);
   });
 });

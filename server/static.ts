@@ -5,13 +5,26 @@ import { sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
+/** The origin of a configured outside tile source, which the map's pictures come from. */
+export function tileOrigin(url: string | undefined): string {
+  if (!url) return '';
+  try {
+    const u = new URL(url.replace(/\{[a-z]\}/g, '0'));
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+const TILES = tileOrigin(process.env.VITE_MAP_TILE_URL);
+
 export const CLIENT_CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   // Rich text keeps its (sanitised) style attributes; style elements stay refused.
   "style-src-attr 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  `img-src 'self' data: blob:${TILES ? ' ' + TILES : ''}`,
   "font-src 'self'",
   "media-src 'self' data: blob:",
   "connect-src 'self'",
