@@ -56,7 +56,7 @@ test('a login tap while the server is down says so once, and the indicator is go
   await login.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '网络异常,请稍后重试')).toBeVisible();
   await expect(toast(page, '网络异常,请稍后重试')).toHaveCount(1);
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+  await expect(page.locator('.orvane-indicator')).toHaveCount(0);
   await expect(login.getByPlaceholder('请输入手机号')).toHaveValue('13800000001');
 });
 

@@ -5,6 +5,11 @@ let release: () => void = () => {};
 const gate = () => new Promise<void>((r) => (release = r));
 let ready = gate();
 
+// The indicator is drawn without the chunk: it acts at once.
+vi.mock('./indicator', () => ({
+  showIndicator: (message: string) => calls.push(`loading:${message}`),
+  hideIndicator: () => calls.push('close loading'),
+}));
 vi.mock('./vant-dialogs', async () => {
   await ready;
   const toast = (kind: string) => (o: { message: string }) => {
@@ -16,7 +21,6 @@ vi.mock('./vant-dialogs', async () => {
   return {
     allowMultipleToast: () => calls.push('multiple'),
     showToast: toast('toast'),
-    showLoadingToast: toast('loading'),
     closeDialog: () => calls.push('closeDialog'),
     showConfirmDialog: (o: { message: string }) => {
       calls.push(`confirm:${o.message}`);
@@ -30,7 +34,7 @@ beforeEach(() => {
 });
 
 describe('toasts and dialogs before their chunk has arrived', () => {
-  it('keep the order they were asked in, and settle to the last word', async () => {
+  it('keep the order they were asked in, while the indicator acts at once', async () => {
     const { webDialogs } = await import('./dialogs');
     const { dismissTopOverlay } = await import('./hosts');
     const d = webDialogs();
@@ -42,13 +46,14 @@ describe('toasts and dialogs before their chunk has arrived', () => {
     // The back key answers before the dialog could show: it never shows.
     expect(dismissTopOverlay()).toBe(true);
     await expect(answer).resolves.toBe(false);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['loading:正在登录', 'close loading', 'loading:加载中']);
+    calls.length = 0;
     release();
     await vi.waitFor(() => expect(calls.length).toBeGreaterThan(0));
-    expect(calls).toEqual(['multiple', 'loading:加载中', 'toast:登录成功', 'closeDialog']);
+    expect(calls).toEqual(['multiple', 'toast:登录成功', 'closeDialog']);
     // Once loaded, calls act at once.
     d.hideLoading();
-    expect(calls.at(-1)).toBe('close:加载中');
+    expect(calls.at(-1)).toBe('close loading');
     d.confirm({ message: '再问' });
     expect(calls.at(-1)).toBe('confirm:再问');
   });

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Vant's toasts stand in as a record of what was shown and closed, in order.
+// Vant's toasts and the indicator stand in as a record of what was shown and closed, in order.
 const events: string[] = [];
-const loadingOptions: Record<string, unknown>[] = [];
+vi.mock('./indicator', () => ({
+  showIndicator: (message: string) => events.push(`loading ${message}`),
+  hideIndicator: () => events.push('close loading'),
+}));
 vi.mock('vant', () => ({
   allowMultipleToast: () => {},
   closeDialog: () => {},
@@ -11,22 +14,16 @@ vi.mock('vant', () => ({
     events.push(`toast ${o.message}`);
     return { close: () => events.push(`close toast ${o.message}`) };
   },
-  showLoadingToast: (o: { message: string }) => {
-    loadingOptions.push(o);
-    events.push(`loading ${o.message}`);
-    return { close: () => events.push('close loading'), message: o.message };
-  },
 }));
 vi.mock('./hosts', () => ({ openActionSheet: () => Promise.resolve(null), pushOverlay: () => () => {} }));
 
-const { webDialogs, warmDialogs, LOADING_TRANSITION } = await import('./dialogs');
+const { webDialogs, warmDialogs } = await import('./dialogs');
 
 beforeEach(async () => {
   // The toast chunk is in before each test, so calls show in the step they are made.
   warmDialogs();
   await vi.dynamicImportSettled();
   events.length = 0;
-  loadingOptions.length = 0;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -40,13 +37,6 @@ describe('toasts and the progress indicator', () => {
     d.hideLoading();
     vi.runAllTimers();
     expect(events).toEqual(['loading 正在登录', 'close loading', 'toast 登录成功']);
-  });
-
-  it('the indicator leaves without a fade, so nothing overlaps the next toast', () => {
-    const d = webDialogs();
-    d.showLoading('正在登录');
-    expect(loadingOptions[0]).toMatchObject({ transition: LOADING_TRANSITION, forbidClick: true });
-    expect(LOADING_TRANSITION).not.toBe('van-fade');
   });
 
   it('a toast under an indicator that stays (an upload running) still shows at the end of the step', () => {

@@ -1,11 +1,12 @@
 import type { DialogsPort, ToastPosition } from '../ports';
 import { openActionSheet, pushOverlay } from './hosts';
+import { hideIndicator, showIndicator } from './indicator';
 import type * as VantDialogs from './vant-dialogs';
 
 type Vant = typeof VantDialogs;
 
-// Calls made before the chunk has arrived wait in order, so a toast, the progress indicator and
-// its end keep the order they were asked in.
+// Toasts and dialogs asked for before the chunk has arrived wait in order, so they keep the
+// order they were asked in. The progress indicator needs no chunk and acts at once.
 let loaded: Vant | null = null;
 let loading: Promise<void> | null = null;
 const queue: ((v: Vant) => void)[] = [];
@@ -13,8 +14,7 @@ const queue: ((v: Vant) => void)[] = [];
 function load(): Promise<void> {
   loading ??= import('./vant-dialogs').then(
     (v) => {
-      // Text toasts and the progress indicator are independent: a toast must not end the
-      // indicator, and hiding the indicator must not swallow a toast.
+      // Each text toast is its own instance; the next one closes it here.
       v.allowMultipleToast(true);
       for (const fn of queue.splice(0)) fn(v);
       loaded = v;
@@ -42,27 +42,12 @@ export function warmDialogs(): void {
   void load();
 }
 
-/** No leave fade for the progress indicator: it is gone before the result toast comes in. */
-export const LOADING_TRANSITION = 'orvane-instant';
-
 type ToastOpts = { position?: ToastPosition; duration?: number };
 
 export function webDialogs(): DialogsPort {
   let text: VantDialogs.ToastWrapperInstance | null = null;
-  let indicator: VantDialogs.ToastWrapperInstance | null = null;
-  // What the indicator should show (null: hidden), applied as one step: calls made before the
-  // chunk arrived settle to the last one without flashing the ones in between.
+  // The indicator is our own element (no chunk to wait for); null: hidden.
   let wanted: string | null = null;
-  const syncIndicator = (v: Vant) => {
-    if (wanted === null) {
-      indicator?.close();
-      indicator = null;
-    } else if (indicator) {
-      indicator.message = wanted;
-    } else {
-      indicator = v.showLoadingToast({ message: wanted, forbidClick: true, duration: 0, transition: LOADING_TRANSITION });
-    }
-  };
   let held: (() => void) | null = null;
   let pendingConfirm: ((ok: boolean) => void) | null = null;
 
@@ -92,11 +77,11 @@ export function webDialogs(): DialogsPort {
     toast,
     showLoading(title) {
       wanted = title ?? '';
-      withVant(syncIndicator);
+      showIndicator(wanted);
     },
     hideLoading() {
       wanted = null;
-      withVant(syncIndicator);
+      hideIndicator();
       releaseHeld();
     },
     networkNotice(message) {

@@ -1,3 +1,3 @@
 // Vant's toast and dialog, in their own chunk: the first screen shows neither.
-export { allowMultipleToast, closeDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+export { allowMultipleToast, closeDialog, showConfirmDialog, showToast } from 'vant';
 export type { ToastWrapperInstance } from 'vant';
