@@ -2,16 +2,34 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { vantStyles } from './tools/vite/vant-styles.ts';
-import { ownIconFont, precompress, preloadFirstScreen } from './tools/vite/first-screen.ts';
+import { isListedPicture, ownIconFont, precompress, preloadFirstScreen } from './tools/vite/first-screen.ts';
 
 // What a member with a stored session sees first: the root window and its shopping feed.
 const FIRST_SCREEN = ['src/pages/index.ts', 'src/pages/index.vue', 'src/pages/tabbar/home.ts', 'src/pages/tabbar/home.vue'];
+// The pictures it draws: the tab bar as first shown ("首页" chosen) and the placeholder of a picture
+// on its way. Preloaded files rather than inline, so the first screen's scripts stay small.
+const FIRST_SCREEN_PICTURES = [
+  'src/image/tabbar/home_act.png',
+  'src/image/tabbar/shop.png',
+  'src/image/tabbar/add.png',
+  'src/image/tabbar/merch.png',
+  'src/image/tabbar/my.png',
+  'src/image/default.png',
+];
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), preloadFirstScreen(FIRST_SCREEN), ownIconFont(), precompress()],
+  plugins: [vue(), vantStyles(), preloadFirstScreen(FIRST_SCREEN, FIRST_SCREEN_PICTURES), ownIconFont(), precompress()],
+  // No options API anywhere (Vant and our views use setup only): its code stays out of the runtime.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The precompression step takes most of the build's plugin time, as it should: no warning for it.
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1200, rolldownOptions: { checks: { bundlerTimings: false } } },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    assetsInlineLimit: (file: string) => (isListedPicture(file, FIRST_SCREEN_PICTURES) ? false : undefined),
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -7,8 +7,8 @@ import { rootServices } from '@/script/root-services';
 import { exitApp } from '@/script/ui';
 import { openPage, openWin } from '@/script/windows';
 import startSound from '@/res/1.mp3?url';
-// The first screen draws "首页" chosen and the other items plain: those pictures come inline with
-// this chunk, the rest as files of their own, fetched after the first screen is drawn.
+// The first screen draws "首页" chosen and the other items plain: the HTML preloads those pictures
+// (vite.config.ts), the rest are fetched after the first screen is drawn.
 import homeIcon from '@/image/tabbar/home.png?no-inline';
 import homeActIcon from '@/image/tabbar/home_act.png';
 import shopIcon from '@/image/tabbar/shop.png';

@@ -75,4 +75,15 @@ describe('the build', () => {
       expect(held.some((id) => id.includes(`/node_modules/${lib}`)), lib).toBe(false);
     }
   });
+
+  it('preloads the pictures of the first screen as files, with none inline in its chunks', () => {
+    const html = text(files.find((f) => f.fileName === 'index.html')!);
+    const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="\/(assets\/[^"]+)">/g)].map((m) => m[1]);
+    const sources = preloaded.map((n) => (files.find((f) => f.fileName === n) as Rolldown.OutputAsset | undefined)?.originalFileNames ?? []);
+    for (const pic of ['src/image/tabbar/home_act.png', 'src/image/tabbar/add.png', 'src/image/default.png']) {
+      expect(sources.some((names) => names.some((n) => n.endsWith(pic))), pic).toBe(true);
+    }
+    const named = [...html.matchAll(/(?:href|src)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    for (const n of named) expect(text(files.find((f) => f.fileName === n)!), n).not.toContain('data:image/');
+  });
 });

@@ -1,6 +1,8 @@
 // Build steps for a quick first screen:
 //  - the HTML names every chunk and stylesheet the first screen needs, so the browser fetches
 //    them in one wave instead of discovering each dynamic import after the one before has run;
+//  - the pictures the first screen draws are files of their own (not base64 inside its chunks,
+//    where they weigh a third more and hold up the script), named in the HTML as preloads;
 //  - Vant's icon font, embedded in its stylesheet, becomes a file of our own that the browser
 //    fetches only when an icon is drawn (and the outside fallback URLs are dropped);
 //  - every text file is written precompressed (gzip and brotli) next to itself.
@@ -11,7 +13,23 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-type Bundle = Record<string, { type: 'chunk' | 'asset'; fileName: string; imports?: string[]; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } }>;
+type Bundle = Record<
+  string,
+  { type: 'chunk' | 'asset'; fileName: string; imports?: string[]; moduleIds?: string[]; originalFileNames?: string[]; viteMetadata?: { importedCss: Set<string> } }
+>;
+
+/** True for a file among the given source pictures (paths from the project root). */
+export function isListedPicture(file: string, pictures: string[]): boolean {
+  const abs = resolve(file.split('?')[0]);
+  return pictures.some((p) => resolve(p) === abs);
+}
+
+/** Output files of the given source pictures. */
+export function picturesOf(bundle: Bundle, pictures: string[]): string[] {
+  return Object.values(bundle)
+    .filter((f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => isListedPicture(n, pictures)))
+    .map((f) => f.fileName);
+}
 
 /** Chunk files and stylesheets of the given source files and everything they import statically. */
 export function filesOf(bundle: Bundle, sources: string[]): { scripts: string[]; styles: string[] } {
@@ -31,8 +49,11 @@ export function filesOf(bundle: Bundle, sources: string[]): { scripts: string[];
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-/** Modulepreload and stylesheet links in index.html for the chunks of the first screen's source files. */
-export function preloadFirstScreen(sources: string[]): Plugin {
+/**
+ * Modulepreload and stylesheet links in index.html for the chunks of the first screen's source
+ * files, and image preloads for its pictures (which the build must not inline: see isListedPicture).
+ */
+export function preloadFirstScreen(sources: string[], pictures: string[] = []): Plugin {
   let base = '/';
   return {
     name: 'orvane:preload-first-screen',
@@ -48,7 +69,10 @@ export function preloadFirstScreen(sources: string[]): Plugin {
         const found = new Set(scripts.flatMap((f) => (ctx.bundle![f] as { moduleIds?: string[] }).moduleIds ?? []).map((id) => id.split('?')[0]));
         const missing = sources.filter((s) => !found.has(resolve(s)));
         if (missing.length) throw new Error(`first screen: no chunk holds ${missing.join(', ')}`);
+        const images = picturesOf(ctx.bundle as unknown as Bundle, pictures);
+        if (images.length < pictures.length) throw new Error(`first screen: pictures inlined or unused among ${pictures.join(', ')}`);
         const tags = [
+          ...images.map((f) => `<link rel="preload" as="image" href="${base}${f}">`),
           ...styles.filter((f) => !html.includes(`${base}${f}"`)).map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
           ...scripts.filter((f) => !html.includes(`${base}${f}"`)).map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
         ];
