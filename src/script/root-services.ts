@@ -2,8 +2,15 @@
 // the chat socket, the unread count, the consent check and the "+" menu. Each lives in its
 // own module; the table here is what the root calls (tests may replace entries).
 import type { PageContext } from '@/engine/core/engine';
-import { closeSocket, getCount, initSocket, openChatStore } from './chat/incoming';
 import { check, openScanFrm, scanQrcode } from './root-menu';
+
+type Chat = typeof import('./chat/incoming');
+
+// The chat modules are not part of the first screen: the root calls them only once it is drawn.
+// Calls keep their order, as each waits on the one import.
+function withChat(fn: (chat: Chat) => void): void {
+  import('./chat/incoming').then(fn, (err: unknown) => console.warn('chat: could not load', err));
+}
 
 export interface RootServices {
   /** Opens the local chat store. */
@@ -23,10 +30,10 @@ export interface RootServices {
 }
 
 const defaults: RootServices = {
-  initDb: openChatStore,
-  initSocket,
-  closeSocket,
-  getCount,
+  initDb: (ctx) => withChat((c) => c.openChatStore(ctx)),
+  initSocket: (ctx) => withChat((c) => c.initSocket(ctx)),
+  closeSocket: (ctx) => withChat((c) => c.closeSocket(ctx)),
+  getCount: (ctx, done) => withChat((c) => c.getCount(ctx, done)),
   check,
   openScanFrm,
   scanQrcode: (ctx, arg) => void scanQrcode(ctx, arg),
