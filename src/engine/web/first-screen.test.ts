@@ -60,6 +60,24 @@ describe('after the first screen', () => {
     expect(fs.screenDrawn(app)).toBe(drawn);
   });
 
+  it('marks the screen drawn a frame after its page has drawn, and runs the held work', async () => {
+    const ran: string[] = [];
+    fs.afterFirstScreen(() => ran.push('sound'));
+    const app = document.createElement('div');
+    document.body.append(app);
+    fs.watchFirstScreen(app);
+    const p = page('');
+    p.getClientRects = () => [{}] as unknown as DOMRectList;
+    app.append(p);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fs.firstScreenDrawn()).toBe(false);
+    p.append(document.createElement('p'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fs.firstScreenDrawn()).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual(['sound']);
+  });
+
   it('gives up waiting on a page that never draws', async () => {
     const app = document.createElement('div');
     app.append(page(''));

@@ -55,22 +55,31 @@ const GIVE_UP_MS = 5000;
 export function watchFirstScreen(app: Element): () => void {
   if (drawn) return () => {};
   let frame = 0;
+  let checking = 0;
   const done = () => {
     stop();
     // Two frames: the first runs before the paint, the second after it.
     frame = requestAnimationFrame(() => (frame = requestAnimationFrame(markFirstScreenDrawn)));
   };
+  // Looking for shown pages lays the document out: once a frame, when the frame is laid out
+  // anyway, not after each of the many changes a start-up makes.
   const check = () => {
+    checking = 0;
     if (screenDrawn(app)) done();
   };
-  const observer = new MutationObserver(check);
+  const schedule = () => {
+    if (!checking) checking = requestAnimationFrame(check);
+  };
+  const observer = new MutationObserver(schedule);
   const timer = setTimeout(done, GIVE_UP_MS);
   function stop() {
     observer.disconnect();
     clearTimeout(timer);
+    cancelAnimationFrame(checking);
+    checking = 0;
   }
   observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
-  check();
+  schedule();
   return () => {
     stop();
     cancelAnimationFrame(frame);
