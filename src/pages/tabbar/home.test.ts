@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import type { CallRequest, CallTarget, PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
+import { sameRequest } from '@/engine/web/early-answers';
+import { FIRST_FEED, firstFeedRequest } from '@/script/home-feeds';
 import { feedKeys, feedUrl, type create } from './home';
 
 type Vm = ReturnType<typeof create>;
@@ -157,5 +159,21 @@ describe('the same-city feed without a chosen city', () => {
     await t.settle();
     expect(t.ports.location.positionAsks).toBe(0);
     expect(t.ports.http.sent('shop/goods').at(-1)!.body).toMatchObject({ city_id: 440300, p: 1 });
+  });
+});
+
+describe('the feed the entry asks for ahead', () => {
+  it('is the request the root window\'s first feed sends, at the same address', async () => {
+    const t = createTestApp({ kv: { token: 't', uid: '1', agreepage: '1' } });
+    t.ports.http.on('tbk_goods/index', ok(rows(6)));
+    t.engine.openWindow('root', 'index');
+    await t.settle();
+    const group = t.engine.findWindow('root')!.groups[0];
+    const shown = group.pages[group.index]!;
+    expect(Number(shown.params.type)).toBe(FIRST_FEED);
+    const [sent] = t.ports.http.sent(feedUrl(FIRST_FEED));
+    const ahead = firstFeedRequest(t.ports.kv);
+    expect(ahead.url).toBe(sent.url);
+    expect(sameRequest(JSON.parse(ahead.body) as Record<string, unknown>, sent.body)).toBe(true);
   });
 });

@@ -9,27 +9,13 @@ import { checkPermission } from '@/script/permissions';
 import { getPrefs } from '@/script/prefs';
 import { closeLoad, openLoad } from '@/script/ui';
 import { openWin } from '@/script/windows';
+import { AFFILIATE, CITY, POSTS, FOLLOW, feedKeys, feedUrl } from '@/script/home-feeds';
 
-export const CITY = 0;
-export const POSTS = 1;
-export const FOLLOW = 2;
-export const AFFILIATE = 3;
+export { AFFILIATE, CITY, FOLLOW, POSTS, feedKeys, feedUrl } from '@/script/home-feeds';
 
 export interface FeedItem {
   id: number | string;
   [key: string]: unknown;
-}
-
-/** The request path of a feed. */
-export function feedUrl(type: number): string {
-  if (type === AFFILIATE) return 'tbk_goods/index';
-  if (type === POSTS) return 'live/video';
-  return 'shop/goods';
-}
-
-/** The keys a feed sends besides `p`. */
-export function feedKeys(type: number, cityId: number | string): Record<string, unknown> {
-  return { plat: 4, is_recommend: type, city_id: type === AFFILIATE ? 0 : cityId };
 }
 
 export function create(ctx: PageContext) {
