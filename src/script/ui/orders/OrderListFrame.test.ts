@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createTestApp } from '@/engine/testing/harness';
+import type { OrderItem } from '@/script/orders';
+import * as quietFeed from '@/script/empty-page';
+import { openWin } from '@/script/windows';
+import Frame from '@/pages/my/order/my_order_frm.vue';
+
+const order = (id: number, more: Partial<OrderItem> = {}, flags: Record<string, number> = {}): OrderItem => ({
+  id,
+  type: 0,
+  logo: '',
+  name: `店铺${id}`,
+  img_url: '',
+  goodsname: `商品${id}`,
+  optionname: '',
+  credit1: '10.00',
+  goods_num: 2,
+  postage: '8.00',
+  order_amount: '28.00',
+  order_time: '2026-12-01 10:00',
+  s_data: { s_text: '待收货', ...flags },
+  ...more,
+});
+
+const mounted: VueWrapper[] = [];
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount());
+  vi.restoreAllMocks();
+});
+
+async function drawList(rows: OrderItem[]) {
+  const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'tabbar/home.ts': quietFeed } });
+  t.ports.http.on('order/product_orders', (b: Record<string, unknown>) => ({ code: 0, msg: '', data: Number(b.p) === 1 && Number(b.status) === 0 ? rows : [] }));
+  t.engine.openWindow('root', 'index');
+  openWin(t.page('root').ctx, 'my_order', 'my/order/my_order', {});
+  await t.settle();
+  const w = mount(Frame, { props: { page: t.page('my_order', 'order_0') } });
+  mounted.push(w);
+  await w.vm.$nextTick();
+  return { t, w, cards: () => w.findAll('[data-test="order-card"]') };
+}
+
+describe('the order cards', () => {
+  it('draw each order with its totals and the buttons its flags allow', async () => {
+    const { cards } = await drawList([order(1, {}, { is_express: 1, is_receive: 1 }), order(2, { postage: '0.00' }, { is_comment: 1 })]);
+    expect(cards()).toHaveLength(2);
+    const [first, second] = cards();
+    expect(first.text()).toContain('商品1');
+    expect(first.find('.totals').text()).toBe('运费￥8.00 ，共2件商品￥10.00实付:￥28.00');
+    expect(second.find('.totals').text()).toBe('共2件商品￥10.00实付:￥28.00');
+    expect(first.findAll('button').map((b) => b.text())).toEqual(['确认收货', '查看物流']);
+    expect(first.findAll('button').map((b) => b.classes('primary'))).toEqual([true, false]);
+    expect(second.findAll('button').map((b) => b.text())).toEqual(['我要评论']);
+  });
+
+  it.each([
+    ['the goods of the second card open its detail', 1, '.goods', 'order_details', { id: 2, isUser: 1 }],
+    ['"查看物流" of the first card opens its tracking', 0, 'button:last-child', 'order_log', { id: 1 }],
+    ['"我要评论" of the second card opens its review form', 1, 'button', 'order_sendcomm', { title: '商品评论', param: { id: 2 } }],
+  ])('a tap: %s', async (_name, index, selector, win, params) => {
+    const { t, cards } = await drawList([order(1, {}, { is_express: 1, is_receive: 1 }), order(2, {}, { is_comment: 1 })]);
+    await cards()[index].find(selector).trigger('click');
+    await t.settle();
+    expect(t.engine.findWindow(win)?.page.params).toMatchObject(params);
+  });
+
+  it('a tap beside the goods and buttons opens nothing', async () => {
+    const { t, w, cards } = await drawList([order(1, {}, { is_express: 1 })]);
+    const before = t.engine.windows.length;
+    await cards()[0].find('.totals').trigger('click');
+    await w.find('.order-cards').trigger('click');
+    await t.settle();
+    expect(t.engine.windows.length).toBe(before);
+  });
+});
