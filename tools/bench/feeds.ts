@@ -1,7 +1,8 @@
 // Switching between the four home feeds at 4x CPU slow-down (chunks warm, the page throttled
-// from its start): for each feed, from its list's answer arriving to its frame drawn with its
-// tiles. The shopping feed is the one shown first, so its figure is taken at start-up; the other
-// three are built on their first switch, as a member meets them. A switch back to a feed already
+// from its start): for each feed, from its list's answer arriving (or its frame appearing, when
+// that comes later: the entry asks for the first feed before any frame exists) to its frame
+// drawn with its tiles. The shopping feed is the one shown first, so its figure is taken at
+// start-up; the other three are built on their first switch, as a member meets them. A switch back to a feed already
 // shown asks nothing of the server and is measured from the tap.
 import type { Browser, Page } from 'playwright-core';
 import { openSession } from '../../server/accounts';
@@ -27,12 +28,15 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const list = (xs: number[]) => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
 
 // In the page: resolves once the feed's frame is shown with a tile, with the time since the last
-// answer of its list (or since `t0` when given), watched on every change of the document.
+// answer of its list or the frame's first appearance, whichever came later (or since `t0` when
+// given), watched on every change of the document.
 const WATCH = `
   window.__feedDrawn = function (frame, tile, path, t0) {
+    var frameAt;
     return new Promise(function (resolve) {
       function drawn() {
         var f = document.querySelector('[data-win="root"] [data-frame="' + frame + '"]');
+        if (f && frameAt === undefined) frameAt = performance.now();
         if (!f || !f.getClientRects().length) return false;
         var t = f.querySelector('[data-test="' + tile + '"]');
         return !!t && t.getClientRects().length > 0;
@@ -41,7 +45,7 @@ const WATCH = `
         var at = performance.now();
         if (t0 !== undefined) return resolve(at - t0);
         var ends = performance.getEntriesByType('resource').filter(function (e) { return e.name.indexOf('/api/' + path) >= 0; }).map(function (e) { return e.responseEnd; });
-        resolve(ends.length ? at - Math.max.apply(null, ends) : NaN);
+        resolve(ends.length ? at - Math.max(Math.max.apply(null, ends), frameAt === undefined ? 0 : frameAt) : NaN);
       }
       if (drawn()) return done();
       new MutationObserver(function (_m, obs) {
