@@ -24,6 +24,7 @@ import { startServer } from '../../server/testing';
 import buildForTests, { E2E_DIST } from '../../e2e/build';
 import { chatBench } from './chat';
 import { feedSwitchBench } from './feeds';
+import { swipeBench } from './swipe';
 import { BUDGET_ORDER_LIST_MS, ORDER_COUNT, orderListDrawn } from './order-list';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
@@ -188,6 +189,7 @@ async function main() {
     }
     if (!OTHER_BUILD) chatLines = await chatBench(browser, server, runs);
     if (!OTHER_BUILD) chatLines.push(...(await feedSwitchBench(browser, server, runs)));
+    if (testServer) chatLines.push(...(await swipeBench(browser, testServer, runs)));
   } finally {
     await browser.close();
     await server.close();
