@@ -81,3 +81,39 @@ test('the player opens at the tapped post and plays it; a like, a follow and a c
   await expect(player.locator('[data-current="1"] [data-test="like"]')).toHaveClass(/on/);
   await context.close();
 });
+
+test('a swipe up plays the next clip; a picture post runs its slide show', async ({ browser, server }) => {
+  test.setTimeout(60_000);
+  const { context, page } = await logIn(browser, server.url, '13800000001');
+  const tiles = await openRecommend(page);
+  await tiles.first().click();
+  const player = page.locator('[data-win="live_video"]');
+  const current = player.locator('[data-current="1"]');
+  await expect(current).toHaveAttribute('data-post', '1');
+  const cdp = await context.newCDPSession(page);
+  const swipe = async (from: number, to: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: from }] });
+    for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 150, y: from + ((to - from) * i) / 5 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  await swipe(640, 200);
+  await expect(current).toHaveAttribute('data-post', '2');
+  const next = current.locator('[data-test="post-video"]');
+  await expect(next).toHaveAttribute('src', /clip2\.webm$/);
+  await expect.poll(() => next.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+  // The clip left behind has stopped.
+  await expect.poll(() => player.locator('[data-post="1"] video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+  await swipe(640, 200);
+  await expect(current).toHaveAttribute('data-post', '3');
+  const dots = current.locator('.dot');
+  await expect(dots).toHaveCount(3);
+  await expect(dots.nth(0)).toHaveClass(/current/);
+  await expect(dots.nth(1)).toHaveClass(/current/, { timeout: 4000 });
+  await expect(dots.nth(0)).toHaveClass(/near/);
+
+  await swipe(200, 640);
+  await expect(current).toHaveAttribute('data-post', '2');
+  await context.close();
+});
