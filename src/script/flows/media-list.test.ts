@@ -134,6 +134,22 @@ describe('a media list', () => {
     expect(t.ports.dialogs.loading).toBeNull();
   });
 
+  it('a pick of five sends three at once and the rest as answers come; all five land in pick order', async () => {
+    const t = setup();
+    const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
+    const done = t.list.add(names.map((n) => memoryFile(n)));
+    await t.settle();
+    expect([...t.waiting.keys()]).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect([t.uploads.state.running, t.list.state.count]).toEqual([5, 5]);
+    await t.reply('b.jpg');
+    expect([...t.waiting.keys()]).toEqual(['a.jpg', 'c.jpg', 'd.jpg']);
+    await t.reply('a.jpg', { ok: false, error: { status: 0, statusText: '', message: 'down' } });
+    for (const n of ['c.jpg', 'd.jpg', 'e.jpg']) await t.reply(n);
+    await done;
+    expect(t.list.text()).toBe('http://files.test/b.jpg,http://files.test/c.jpg,http://files.test/d.jpg,http://files.test/e.jpg,');
+    expect([t.uploads.state.busy, t.ports.dialogs.loading]).toEqual([false, null]);
+  });
+
   it('uploads running count toward the limit; the add tile hides at the limit and deleting brings it back', async () => {
     const t = setup(3);
     t.list.set([{ type: 0, images: 'x' }]);

@@ -98,7 +98,7 @@ export function thumbOf(m: MediaItem): string {
 // ---- uploads -------------------------------------------------------------------------------------
 
 export interface UploadsState {
-  /** Uploads running now. */
+  /** Uploads not yet ended: going up, or waiting their turn. */
   running: number;
   /** The mean percentage sent of the running uploads. */
   progress: number;
@@ -122,6 +122,12 @@ export interface UploadsOptions {
   blocked?: () => boolean;
 }
 
+/**
+ * Files going up at once; the rest wait their turn. The server takes only a few uploads of one
+ * member at a time and refuses the others, so a full album pick would lose pictures.
+ */
+export const PARALLEL_UPLOADS = 3;
+
 export function createUploads(ctx: PageContext, opts: UploadsOptions = {}): Uploads {
   const title = opts.progressText ?? UPLOADING;
   const state = reactive({
@@ -134,11 +140,21 @@ export function createUploads(ctx: PageContext, opts: UploadsOptions = {}): Uplo
   const sent = new Map<number, number>();
   let nextKey = 1;
   let waiters: (() => void)[] = [];
+  /** Uploads sent and not yet answered; `running` also counts those waiting their turn. */
+  let active = 0;
+  const queue: (() => void)[] = [];
 
   const showProgress = () => {
     const all = [...sent.values()];
     state.progress = all.length ? Math.round(all.reduce((a, b) => a + b, 0) / all.length) : 0;
     openLoad(ctx, all.length && state.progress > 0 ? `${title} ${state.progress}%` : title);
+  };
+
+  const startNext = () => {
+    while (active < PARALLEL_UPLOADS && queue.length) {
+      active++;
+      queue.shift()!();
+    }
   };
 
   function upload(file: LocalFile, onUrl: (url: string) => void, onProgress?: (percent: number) => void): Promise<boolean> {
@@ -147,42 +163,56 @@ export function createUploads(ctx: PageContext, opts: UploadsOptions = {}): Uplo
     state.running++;
     showProgress();
     return new Promise((resolve) => {
-      uploadPhoto(
-        ctx,
-        { file },
-        (ret) => {
-          const report = ret && 'status' in ret ? (ret as UploadReport) : undefined;
-          if (report?.status === 0) {
-            sent.set(key, Math.max(0, Math.min(100, Number(report.progress) || 0)));
-            onProgress?.(sent.get(key) ?? 0);
-            if (ctx.page.status !== 'closed') showProgress();
-            return;
-          }
-          const answer = report?.status === 1 ? (report as { body: Answer<string> }).body : undefined;
-          let stored = false;
-          if (answer && isOk(ctx, answer)) {
-            if (typeof answer.data === 'string' && answer.data) {
-              onUrl(answer.data);
-              stored = true;
-              ctx.setTimeout(() => void imageCache(ctx), 0);
+      const finish = (stored: boolean) => {
+        // Also after a refusal or no answer: the last one to end frees the form.
+        sent.delete(key);
+        state.running = Math.max(0, state.running - 1);
+        if (state.running === 0) {
+          state.progress = 0;
+          closeLoad(ctx);
+          const w = waiters;
+          waiters = [];
+          w.forEach((fn) => fn());
+        } else if (ctx.page.status !== 'closed') {
+          showProgress();
+        }
+        resolve(stored);
+      };
+      queue.push(() => {
+        if (ctx.page.status === 'closed') {
+          active--;
+          finish(false);
+          startNext();
+          return;
+        }
+        uploadPhoto(
+          ctx,
+          { file },
+          (ret) => {
+            const report = ret && 'status' in ret ? (ret as UploadReport) : undefined;
+            if (report?.status === 0) {
+              sent.set(key, Math.max(0, Math.min(100, Number(report.progress) || 0)));
+              onProgress?.(sent.get(key) ?? 0);
+              if (ctx.page.status !== 'closed') showProgress();
+              return;
             }
-          }
-          // Also after a refusal or no answer: the last one to end frees the form.
-          sent.delete(key);
-          state.running = Math.max(0, state.running - 1);
-          if (state.running === 0) {
-            state.progress = 0;
-            closeLoad(ctx);
-            const w = waiters;
-            waiters = [];
-            w.forEach((fn) => fn());
-          } else {
-            showProgress();
-          }
-          resolve(stored);
-        },
-        true,
-      );
+            const answer = report?.status === 1 ? (report as { body: Answer<string> }).body : undefined;
+            let stored = false;
+            if (answer && isOk(ctx, answer)) {
+              if (typeof answer.data === 'string' && answer.data) {
+                onUrl(answer.data);
+                stored = true;
+                ctx.setTimeout(() => void imageCache(ctx), 0);
+              }
+            }
+            active--;
+            finish(stored);
+            startNext();
+          },
+          true,
+        );
+      });
+      startNext();
     });
   }
 
