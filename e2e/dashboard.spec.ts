@@ -25,3 +25,36 @@ test('the seller opens 商家管理 from the user centre and a tile opens the or
   await expect(list.getByRole('heading', { name: '商家订单管理' })).toBeVisible();
   await expect(list.getByRole('tab', { selected: true })).toHaveText('申诉中');
 });
+
+test('the store dashboard fits the phone, its 申诉中 tile opens the store-bill list at that tab and the card around the tiles at 全部', async ({ page, server }) => {
+  Object.assign(server.state.members.get(2)!, { deviceid: '', realnameAuth: 1, accountStatus: 2, isSupplier: 0, isMerch: 1 });
+  await openClient(page, server.url);
+  const login = page.locator('[data-win="login"]');
+  await login.getByPlaceholder('请输入手机号').fill('13800000002');
+  await login.getByPlaceholder('请输入登录密码').fill('123456');
+  await login.getByRole('button', { name: '确定' }).click();
+  await expect(login).toHaveCount(0, { timeout: 3000 });
+  const root = page.locator('[data-win="root"]');
+  await root.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await root.locator('[data-frame="my"] [data-test="seller-tile"]').click();
+
+  const dash = page.locator('[data-win="mall_manager"]');
+  for (const label of ['门店设置', '数据中心', '我的账户', '通券']) await expect(dash.getByText(label, { exact: true })).toBeVisible();
+  const width = page.viewportSize()!.width;
+  for (const card of await dash.locator('.card').all()) {
+    const box = (await card.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+  }
+
+  await dash.getByRole('button', { name: /申诉中/ }).click();
+  const list = page.locator('[data-win="merch_order"]');
+  await expect(list.getByRole('heading', { name: '门店订单管理' })).toBeVisible();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('申诉中');
+  await list.locator('[data-test="back"]').first().click();
+  await expect(list).toHaveCount(0);
+
+  // The card's own margin, beside the tiles, is "elsewhere on the card".
+  await dash.locator('[data-test="orders-card"]').click({ position: { x: 4, y: 60 } });
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('全部');
+});
