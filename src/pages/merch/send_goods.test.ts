@@ -264,7 +264,7 @@ describe('an edit', () => {
     expect(sent(t)).toHaveLength(0);
   });
 
-  it('an unanswered read leaves the form unsendable too; a send while the read runs is dropped', async () => {
+  it('an unanswered read toasts and leaves the form unsendable too; a send while the read runs is dropped', async () => {
     const t = open({ id: 3, isMall: 1, type: 0 }, (t) => t.ports.http.hold('shop/info'));
     await t.settle();
     const vm = vmOf(t);
@@ -275,9 +275,10 @@ describe('an edit', () => {
     t.ports.http.failPending('shop/info');
     await t.settle();
     expect([vm.state.flag, t.ports.dialogs.loading]).toEqual([false, null]);
+    expect(t.ports.dialogs.toastTexts).toEqual([NOT_READ]);
     vm.ops.commit();
     await t.settle();
-    expect(t.ports.dialogs.toastTexts).toEqual([NOT_READ]);
+    expect(t.ports.dialogs.toastTexts).toEqual([NOT_READ, NOT_READ]);
     expect(sent(t)).toHaveLength(0);
   });
 

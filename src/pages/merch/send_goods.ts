@@ -110,6 +110,9 @@ export function create(ctx: PageContext) {
         state.remark = '';
         imgs.set([]);
         toast(ctx, typeof ret.msg === 'string' && ret.msg ? ret.msg : NOT_READ);
+      } else {
+        // No answer: the member learns now that this form cannot save the item.
+        toast(ctx, NOT_READ);
       }
       closeLoad(ctx);
       state.flag = false;
