@@ -70,6 +70,20 @@ describe('the store page', () => {
     expect(t.vm().list.state.list).toHaveLength(2);
   });
 
+  it.each(['综合', '销量'] as const)('tapping %s while it is the chosen sort reloads nothing', async (item) => {
+    const t = open();
+    await t.settle();
+    if (item === '销量') {
+      t.vm().ops.setSort('销量');
+      await t.settle();
+    }
+    const before = t.ports.http.sent('product/index').length;
+    t.vm().ops.setSort(item);
+    await t.settle();
+    expect(t.ports.http.sent('product/index')).toHaveLength(before);
+    expect(t.vm().state.sort).toBe(item === '综合' ? 0 : 5);
+  });
+
   it('sort changes made while products load are kept and sent once with the latest sort', async () => {
     const t = open();
     await t.settle();

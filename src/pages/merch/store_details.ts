@@ -105,7 +105,10 @@ export function create(ctx: PageContext) {
 
   // A change made while products load is kept: the list reloads once that load ends.
   function setSort(item: '综合' | '销量' | '价格' | '送券'): void {
-    state.sort = nextSort(state.sort, item);
+    const next = nextSort(state.sort, item);
+    // "综合" or "销量" tapped again is no change: nothing reloads.
+    if (next === state.sort) return;
+    state.sort = next;
     list.reload();
   }
 
