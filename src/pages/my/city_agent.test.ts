@@ -80,6 +80,18 @@ describe('the filters', () => {
     expect(sent().at(-1)).toEqual([110000, '', 1]);
   });
 
+  it('a selector lights only for a real filter; the city 不选择 shows as text, unlit', async () => {
+    const { win, sent, pick } = await agency();
+    expect([win.provinceOn(), win.cityOn()]).toEqual([false, false]);
+    await pick('province', '广东省');
+    await pick('city', '深圳市');
+    expect([win.provinceOn(), win.cityOn()]).toEqual([true, true]);
+    await pick('city', '不选择');
+    expect(win.cityText()).toBe('不选择');
+    expect([win.provinceOn(), win.cityOn()]).toEqual([true, false]);
+    expect(sent().at(-1)).toEqual([440000, 0, 1]);
+  });
+
   it('a city before any province is refused', async () => {
     const { t, win } = await agency();
     win.ops.pickCity();

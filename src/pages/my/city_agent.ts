@@ -10,6 +10,8 @@ export const HEADER_H = 44;
 export const TABS_H = 44;
 export const SELECTORS_H = 48;
 export const FRAME = 'city_agent_frm';
+/** The pickers' first entry. */
+const NO_CHOICE = '不选择';
 
 const chosen = (id: unknown) => id !== '' && id !== null && id !== undefined && Number(id) !== 0;
 
@@ -39,6 +41,9 @@ export function create(ctx: PageContext) {
     state,
     provinceText: () => (chosen(state.provinceId) ? state.province : '选择省'),
     cityText: () => (chosen(state.provinceId) && state.city ? state.city : '选择市'),
+    /** A selector lights only for a real filter: "不选择" reads as a choice but filters nothing. */
+    provinceOn: () => chosen(state.provinceId),
+    cityOn: () => chosen(state.provinceId) && !!state.city && state.city !== NO_CHOICE,
     ops: {
       back: () => closeWin(ctx),
       note: () => openPage(ctx, '代理说明', 'richtext', 'common/richtext', { text: 'city_note' }),
