@@ -60,8 +60,8 @@ export interface UploadDeps {
 
 export const BAD_FORMAT: ApiAnswer = { code: 1, msg: '请求格式错误', data: '' };
 
-/** Uploads one member may run at once. */
-export const UPLOADS_PER_MEMBER = 3;
+/** Uploads one member may run at once: a picture post's nine pictures go up side by side. */
+export const UPLOADS_PER_MEMBER = 9;
 export const TOO_MANY_UPLOADS: ApiAnswer = { code: 1, msg: '上传任务过多,请稍后重试', data: '' };
 
 export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
