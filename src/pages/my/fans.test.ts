@@ -77,6 +77,30 @@ describe('the two lists', () => {
     expect(t.ports.http.sent('live/fans').at(-1)!.body).toMatchObject({ keyword: '无此人', p: 1 });
   });
 
+  it.each([
+    ['a list page', 'live/fans'],
+    ['a follow-back toggle', 'live/star'],
+  ])('a search tapped while %s runs is kept and runs once it ends, with the new keyword', async (_n, busy) => {
+    const t = open({ fans: 1 });
+    await t.settle();
+    t.ports.http.hold(busy);
+    if (busy === 'live/star') t.vm().ops.starUser(t.vm().list.list[0]);
+    else t.engine.scrolledToBottom(t.page('fans'));
+    const before = t.ports.http.sent('live/fans').length;
+    t.vm().ops.setInput(' 友2 ');
+    t.vm().ops.search();
+    expect(t.vm().state.keyword).toBe('友2');
+    expect(t.ports.http.sent('live/fans')).toHaveLength(before);
+    t.ports.http.on('live/fans', ok(rows(1, 2)));
+    t.ports.http.answerPending(busy, ok(busy === 'live/star' ? '' : []));
+    await t.settle();
+    expect(t.ports.http.sent('live/fans')).toHaveLength(before + 1);
+    expect(t.ports.http.sent('live/fans').at(-1)!.body).toMatchObject({ keyword: '友2', p: 1 });
+    expect(t.vm().list.list.map((r) => r.id)).toEqual([2]);
+    expect(t.vm().list.page).toBe(2);
+    expect(t.vm().list.flag).toBe(false);
+  });
+
   it('a refused page toasts and keeps the entries', async () => {
     const t = open({ fans: 1 });
     await t.settle();

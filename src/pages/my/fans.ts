@@ -3,7 +3,6 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createPagedList } from '@/script/flows/paged-list';
-import { resetCache } from '@/script/image-cache';
 import { isOk, myAjax } from '@/script/request';
 import { toast } from '@/script/ui';
 import { openWin, remote_refresh } from '@/script/windows';
@@ -32,24 +31,34 @@ export function create(ctx: PageContext) {
     dropEndsRefresh: true,
   });
 
+  /** A search asked for while a follow-back toggle runs; it runs once the toggle ends. */
+  let searchWaiting = false;
+  let toggling = false;
+
   function search(): void {
     ctx.ports.device.hideKeyboard();
-    if (list.state.flag) return;
     state.keyword = state.input.trim();
-    resetCache(ctx);
-    list.state.page = 1;
-    list.state.isend = false;
-    list.state.endPage = 0;
-    list.getList();
+    // A search is a change of filter: one tapped while a request runs is kept, not lost.
+    if (toggling) {
+      searchWaiting = true;
+      return;
+    }
+    list.reload();
   }
 
   function starUser(row: FanRecord): void {
     if (!fansList || list.state.flag) return;
     list.state.flag = true;
+    toggling = true;
     ctx.refreshDone();
     const status = Number(row.star) ? 0 : 1;
     myAjax(ctx, { url: 'live/star', data: { id: row.id, status } }, (ret) => {
       list.state.flag = false;
+      toggling = false;
+      if (searchWaiting) {
+        searchWaiting = false;
+        if (ctx.page.status !== 'closed') list.reload();
+      }
       if (!isOk(ctx, ret)) return;
       row.star = status;
       toast(ctx, status ? '关注成功' : '取消关注');
