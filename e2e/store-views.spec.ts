@@ -51,3 +51,22 @@ test('the store page lists its products a full row each in the one-column layout
   const list = (await win.locator('.products').boundingBox())!;
   for (const tile of await tiles.all()) expect(Math.round((await tile.boundingBox())!.width)).toBe(Math.round(list.width));
 });
+
+test('long province and city names stay on one line inside their selectors', async ({ page, server }) => {
+  await asBuyer(page, server);
+  await openWindow(page, 'city_agent', 'my/city_agent', {});
+  const win = page.locator('[data-win="city_agent"]');
+  await expect(win.locator('[data-test="province"]')).toHaveText('选择省');
+  await page.evaluate(() => {
+    const w = (window as unknown as { __orvane: { engine: { findWindow(n: string): { page: { vm: { state: Record<string, unknown> } } } } } }).__orvane.engine.findWindow('city_agent');
+    Object.assign(w.page.vm.state, { provinceId: 650000, province: '新疆维吾尔自治区', city: '克孜勒苏柯尔克孜自治州' });
+  });
+  await expect(win.locator('[data-test="city"]')).toContainText('克孜勒苏');
+  for (const which of ['province', 'city']) {
+    const sel = (await win.locator(`[data-test="${which}"]`).boundingBox())!;
+    const text = (await win.locator(`[data-test="${which}"] span`).first().boundingBox())!;
+    expect(sel.height).toBeLessThan(40);
+    expect(text.height).toBeLessThan(24);
+    expect(text.x + text.width).toBeLessThanOrEqual(sel.x + sel.width);
+  }
+});
