@@ -57,6 +57,19 @@ describe('the store page', () => {
     expect(t.vm().banner.state.list).toHaveLength(1);
   });
 
+  it('a product answer while the member looks at a later slide leaves the banner on it', async () => {
+    const t = open();
+    t.ports.http.on('merch/info', { code: 0, msg: '', data: { ...STORE, merch_photo: [...STORE.merch_photo, { type: 0, images: 'http://pics.test/b.png' }] } });
+    t.engine.openWindow('store_details', 'merch/store_details', { id: 4 });
+    await t.settle();
+    vi.advanceTimersByTime(BANNER_BUILD_MS);
+    t.vm().banner.swiped(1);
+    t.vm().ops.getList();
+    await t.settle();
+    vi.advanceTimersByTime(BANNER_BUILD_MS);
+    expect(t.vm().banner.label()).toBe('2/2');
+  });
+
   it('a sort change reloads from page 1 with the new code; an empty later page ends the list', async () => {
     const t = open();
     await t.settle();

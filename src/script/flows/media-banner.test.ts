@@ -34,6 +34,19 @@ describe('media_banner_flow', () => {
     expect(t.b.state.built).toBe(true);
   });
 
+  it('the same slides handed again keep the slide shown and a playing video', async () => {
+    const t = banner();
+    const media = () => [{ type: 1, images: 'p', video: 'http://v.test/a.mp4' }, { type: 0, images: 'q' }];
+    t.b.setList(media());
+    await vi.advanceTimersByTimeAsync(500);
+    t.b.pauseVideo();
+    t.b.setList(media());
+    expect(t.b.state).toMatchObject({ bannerIndex: 0, playOrPause: true, built: true });
+    t.b.swiped(1);
+    t.b.setList(media());
+    expect(t.b.label()).toBe('2/2');
+  });
+
   it('the carousel of a closed page is never set up', async () => {
     const t = banner();
     t.b.setList([{ type: 0, images: 'r' }]);

@@ -54,6 +54,9 @@ export interface MediaBanner {
   swiped(index: number): void;
 }
 
+const sameMedia = (a: MediaRecord[], b: MediaRecord[]): boolean =>
+  a.length === b.length && a.every((m, i) => Number(m.type) === Number(b[i].type) && m.images === b[i].images && m.video === b[i].video);
+
 export function createMediaBanner(ctx: PageContext): MediaBanner {
   const state = reactive<MediaBannerState>({
     list: [],
@@ -68,6 +71,9 @@ export function createMediaBanner(ctx: PageContext): MediaBanner {
   const hasVideo = () => isVideo(state.list[0]);
 
   function setList(list: MediaRecord[]): void {
+    // Set up again over the same slides (a store page does so after each answer): the slide
+    // shown, its label and a playing video stay as they are.
+    if (sameMedia(state.list, list)) return;
     state.list = list;
     state.bannerIndex = 0;
     state.playOrPause = false;
