@@ -4,6 +4,9 @@ import { listStores } from '../server/catalog';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 
+// The store page reads the position as it opens; a member in the seeded city.
+test.use({ geolocation: { latitude: 22.55, longitude: 114.06 }, permissions: ['geolocation'] });
+
 type EngineHandle = { engine: { openWindow(name: string, path: string, params: Record<string, unknown>): boolean } };
 
 async function asMember(page: Page, server: RunningServer, uid: 1 | 2): Promise<void> {

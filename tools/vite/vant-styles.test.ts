@@ -37,6 +37,8 @@ describe('Vant styles follow the imports', () => {
     ["import { showConfirmDialog as ask, ActionSheet } from \"vant\";", ['dialog', 'action-sheet']],
     ["import { showImagePreview, TabbarItem, type ToastWrapperInstance } from 'vant';", ['image-preview', 'tabbar-item']],
     ["import type { ToastWrapperInstance } from 'vant';", []],
+    ["export { allowMultipleToast, showConfirmDialog, showToast } from 'vant';", ['toast', 'dialog']],
+    ["export type { ToastWrapperInstance } from 'vant';", []],
     ["import { Button } from 'vant-like';", []],
   ])('%s brings %j', (code, dirs) => {
     const styles = styleImportsFor(code, table);

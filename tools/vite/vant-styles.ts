@@ -30,10 +30,11 @@ export function vantStyleTable(esDir = vantEsDir()): Map<string, string> {
   return table;
 }
 
-/** Value names a module imports from 'vant' by name (type imports left out). */
+/** Value names a module imports, or passes on, from 'vant' by name (type imports left out). */
 export function vantImports(code: string): string[] {
   const names: string[] = [];
-  for (const m of code.matchAll(/\bimport\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+  // A re-export (`export { showToast } from 'vant'`) needs the style as much as an import does.
+  for (const m of code.matchAll(/\b(?:import|export)\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
     if (m[1]) continue;
     for (const spec of m[2].split(',')) {
       const s = spec.trim();

@@ -5,6 +5,13 @@ import { UnavailableError, type LocationPort, type PlaceName, type Position } fr
 
 const TIMEOUT_MS = 15_000;
 
+/** The service's error text, as the member reads it in the alert of a failed reading. */
+export const POSITION_ERRORS: Record<number, string> = {
+  1: '未获得定位权限,请在浏览器设置中允许获取位置',
+  2: '无法获取当前位置,请稍后重试',
+  3: '定位超时,请稍后重试',
+};
+
 export function webLocation(): LocationPort {
   return {
     // Browsers need no map view before a position can be read.
@@ -15,7 +22,7 @@ export function webLocation(): LocationPort {
       return new Promise<Position>((resolve, reject) => {
         geo.getCurrentPosition(
           (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
-          (err) => reject(new Error(`position: ${err.message || err.code}`)),
+          (err) => reject(new Error(POSITION_ERRORS[err.code] ?? POSITION_ERRORS[2])),
           { timeout: TIMEOUT_MS, maximumAge: 60_000 },
         );
       });
