@@ -205,6 +205,17 @@ describe('follow, like and contact', () => {
     expect(t.vm().state.merchInfo).toMatchObject({ fans: 3, is_star: 0 });
   });
 
+  it('a sort change made while a toggle waits runs once the toggle is answered', async () => {
+    const t = open({ hold: ['supplier/star'] });
+    await t.settle();
+    t.vm().ops.starMerch();
+    t.vm().ops.setSort('价格');
+    expect(t.goodsSent()).toHaveLength(1);
+    t.ports.http.answerPending('supplier/star', { code: 0, msg: '', data: '' });
+    await t.settle();
+    expect(t.goodsSent().map((b) => [b.sort, b.p])).toEqual([[0, 1], [2, 1]]);
+  });
+
   it('logged out, follow, like and contact open the login window and send nothing', async () => {
     const t = open({ kv: {} });
     await t.settle();

@@ -120,8 +120,18 @@ export function create(ctx: PageContext) {
     state.layout = state.layout === 0 ? 1 : 0;
   }
 
+  // The toggles share the list's busy flag; their end runs a sort change kept meanwhile.
+  const busy = {
+    get flag() {
+      return list.state.flag;
+    },
+    set flag(on: boolean) {
+      if (on) list.state.flag = true;
+      else list.release();
+    },
+  };
   const toggle = (path: string, countKey: string, stateKey: string) =>
-    toggleFollowLike(ctx, { path, id, record: state.merchInfo, countKey, stateKey, busy: list.state });
+    toggleFollowLike(ctx, { path, id, record: state.merchInfo, countKey, stateKey, busy });
 
   const getLocation = () => readNavPosition(ctx, state);
 

@@ -151,6 +151,18 @@ describe('the store page', () => {
   });
 });
 
+describe('a change while a toggle waits', () => {
+  it.each(['refused', 'accepted'] as const)('a sort change runs once the %s like is answered', async (outcome) => {
+    const t = open(undefined, { hold: ['merch/zan'] });
+    await t.settle();
+    t.vm().ops.zanMerch();
+    t.vm().ops.setSort('销量');
+    t.ports.http.answerPending('merch/zan', outcome === 'accepted' ? { code: 0, msg: '', data: '' } : { code: 1, msg: '操作太频繁', data: '' });
+    await t.settle();
+    expect(t.ports.http.sent('product/index').map((r) => [r.body.sort, r.body.p])).toEqual([[0, 1], [5, 1]]);
+  });
+});
+
 describe('the store position and navigation', () => {
   it('without a stored position the store goes out with 0 and 0', () => {
     const t = open({ uid: '1', token: 'tok' });

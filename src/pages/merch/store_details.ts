@@ -117,8 +117,18 @@ export function create(ctx: PageContext) {
     list.reload();
   }
 
+  // The toggles share the list's busy flag; their end runs a sort change kept meanwhile.
+  const busy = {
+    get flag() {
+      return list.state.flag;
+    },
+    set flag(on: boolean) {
+      if (on) list.state.flag = true;
+      else list.release();
+    },
+  };
   const toggle = (path: string, countKey: string, stateKey: string) =>
-    toggleFollowLike(ctx, { path, id, record: state.storeInfo, countKey, stateKey, busy: list.state });
+    toggleFollowLike(ctx, { path, id, record: state.storeInfo, countKey, stateKey, busy });
 
   async function getLocation(): Promise<void> {
     const r = await readNavPosition(ctx, state);

@@ -140,6 +140,24 @@ describe('exchanging a city', () => {
     expect(t.ports.http.sent('member/index').length).toBeGreaterThanOrEqual(1);
   });
 
+  it.each([
+    ['refused', { code: 1, msg: '券余额不足', data: '' }],
+    ['accepted', { code: 0, msg: '兑换成功', data: '' }],
+  ] as const)('a filter chosen while an exchange waits is applied once it is %s', async (_, answer) => {
+    const { t, frm, sent, pick } = await agency();
+    t.ports.http.hold('city/pay');
+    frm().ops.exchange({ ...AGENCIES[0] });
+    await t.settle();
+    frm().ops.commit();
+    await pick('province', '广东省');
+    t.ports.http.answerPending('city/pay', answer);
+    await t.settle();
+    expect(sent()).toEqual([
+      ['', '', 1],
+      [440000, '', 1],
+    ]);
+  });
+
   it('a refusal shows the message and keeps the list', async () => {
     const { t, frm, sent } = await agency();
     t.ports.http.on('city/pay', { code: 1, msg: '券余额不足', data: '' });

@@ -41,11 +41,13 @@ export function create(ctx: PageContext) {
     openLoad(ctx);
     myAjax(ctx, { url: 'city/pay', data: { id: row.id } }, (ret) => {
       closeLoad(ctx);
-      list.state.flag = false;
-      if (!isOk(ctx, ret)) return;
-      toast(ctx, '兑换成功');
-      remote_refresh(ctx, { win: 'root', frame: 'my' });
-      list.reload(true);
+      if (isOk(ctx, ret)) {
+        toast(ctx, '兑换成功');
+        remote_refresh(ctx, { win: 'root', frame: 'my' });
+        // Kept while the flag is held, so it joins a filter change made meanwhile: one load.
+        list.reload(true);
+      }
+      list.release();
     });
   });
 

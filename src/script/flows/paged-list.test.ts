@@ -215,4 +215,22 @@ describe('paged_list_flow', () => {
     await t.settle();
     expect(t.s.list).toEqual(rows(5));
   });
+
+  it('a reload kept while another request of the screen holds the flag runs when that one releases it', async () => {
+    const t = setup({}, ok(rows(1)));
+    await t.settle();
+    t.s.flag = true;
+    t.screen.cid = 8;
+    t.list.reload();
+    expect(t.sent()).toEqual([1]);
+    t.list.release();
+    await t.settle();
+    expect(t.ports.http.sent(URL).map((r) => [r.body.p, r.body.cid])).toEqual([
+      [1, 7],
+      [1, 8],
+    ]);
+    expect(t.s.flag).toBe(false);
+    t.list.release();
+    expect(t.sent()).toEqual([1, 1]);
+  });
 });

@@ -56,6 +56,11 @@ export interface PagedList<T> {
    * `quiet` set: without the modal progress indicator.
    */
   reload(quiet?: boolean): void;
+  /**
+   * Clears the busy flag for a request of the screen's own that shares it (a toggle, an
+   * exchange); a reload kept meanwhile runs now.
+   */
+  release(): void;
 }
 
 const defaultRecords = (data: unknown): never[] => (Array.isArray(data) ? (data as never[]) : []);
@@ -99,12 +104,20 @@ export function createPagedList<T = Record<string, unknown>>(ctx: PageContext, o
       ctx.refreshDone();
       ctx.setTimeout(() => void imageCache(ctx), 0);
       if (ret && opts.onAnswer) opts.onAnswer(ret, requested);
-      if (reloadWaiting) {
-        reloadWaiting = false;
-        if (ctx.page.status !== 'closed') reload(waitingQuiet);
-      }
+      runWaiting();
     });
     return true;
+  }
+
+  function runWaiting(): void {
+    if (!reloadWaiting) return;
+    reloadWaiting = false;
+    if (ctx.page.status !== 'closed') reload(waitingQuiet);
+  }
+
+  function release(): void {
+    state.flag = false;
+    runWaiting();
   }
 
   function apply(rows: T[], requested: number): void {
@@ -148,5 +161,5 @@ export function createPagedList<T = Record<string, unknown>>(ctx: PageContext, o
 
   if (opts.autoload ?? true) getList();
 
-  return { state, getList, refreshData, reload };
+  return { state, getList, refreshData, reload, release };
 }
