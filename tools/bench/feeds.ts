@@ -1,7 +1,7 @@
 // Switching between the four home feeds at 4x CPU slow-down (chunks warm, the page throttled
-// from its start): for each feed, from its list's answer arriving (or its frame appearing, when
-// that comes later: the entry asks for the first feed before any frame exists) to its frame
-// drawn with its tiles. The shopping feed is the one shown first, so its figure is taken at
+// from its start): for each feed, from its list's answer arriving (or its page appearing in its
+// frame, when that comes later: the entry asks for the first feed before any page exists) to its
+// frame drawn with its tiles. The shopping feed is the one shown first, so its figure is taken at
 // start-up; the other three are built on their first switch, as a member meets them. A switch back to a feed already
 // shown asks nothing of the server and is measured from the tap.
 import type { Browser, Page } from 'playwright-core';
@@ -28,15 +28,15 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const list = (xs: number[]) => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
 
 // In the page: resolves once the feed's frame is shown with a tile, with the time since the last
-// answer of its list or the frame's first appearance, whichever came later (or since `t0` when
-// given), watched on every change of the document.
+// answer of its list or the first appearance of its page, whichever came later (or since `t0`
+// when given), watched on every change of the document.
 const WATCH = `
   window.__feedDrawn = function (frame, tile, path, t0) {
     var frameAt;
     return new Promise(function (resolve) {
       function drawn() {
         var f = document.querySelector('[data-win="root"] [data-frame="' + frame + '"]');
-        if (f && frameAt === undefined) frameAt = performance.now();
+        if (frameAt === undefined && f && f.querySelector('[data-page]')) frameAt = performance.now();
         if (!f || !f.getClientRects().length) return false;
         var t = f.querySelector('[data-test="' + tile + '"]');
         return !!t && t.getClientRects().length > 0;
