@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, openClient, test } from './fixtures';
 
 test('the seller opens 商家管理 from the user centre and a tile opens the order list at its tab', async ({ page, server }) => {
@@ -27,8 +28,19 @@ test('the seller opens 商家管理 from the user centre and a tile opens the or
 });
 
 test('the store dashboard fits the phone, its 申诉中 tile opens the store-bill list at that tab and the card around the tiles at 全部', async ({ page, server }) => {
-  Object.assign(server.state.members.get(2)!, { deviceid: '', realnameAuth: 1, accountStatus: 2, isSupplier: 0, isMerch: 1 });
-  await openClient(page, server.url);
+  const member = server.state.members.get(2)!;
+  const { isSupplier } = member;
+  // The worker's server is shared with later tests: the member is a supplier again afterwards.
+  Object.assign(member, { deviceid: '', realnameAuth: 1, accountStatus: 2, isSupplier: 0, isMerch: 1 });
+  try {
+    await storeDashboard(page, server.url);
+  } finally {
+    member.isSupplier = isSupplier;
+  }
+});
+
+async function storeDashboard(page: Page, url: string): Promise<void> {
+  await openClient(page, url);
   const login = page.locator('[data-win="login"]');
   await login.getByPlaceholder('请输入手机号').fill('13800000002');
   await login.getByPlaceholder('请输入登录密码').fill('123456');
@@ -57,4 +69,4 @@ test('the store dashboard fits the phone, its 申诉中 tile opens the store-bil
   // The card's own margin, beside the tiles, is "elsewhere on the card".
   await dash.locator('[data-test="orders-card"]').click({ position: { x: 4, y: 60 } });
   await expect(list.getByRole('tab', { selected: true })).toHaveText('全部');
-});
+}

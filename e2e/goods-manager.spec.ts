@@ -3,9 +3,23 @@ import { catalog } from '../server/catalog';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 
+// The worker's server is shared with later tests: the catalogue goes back as it was.
+let restore: (() => void) | null = null;
+test.afterEach(() => {
+  restore?.();
+  restore = null;
+});
+
 async function openManager(page: Page, url: string, server: RunningServer, each: number): Promise<Locator> {
   Object.assign(server.state.members.get(2)!, { realnameAuth: 1, accountStatus: 2, isSupplier: 1, isMerch: 1 });
   const c = catalog(server.state);
+  const saved = new Map(c.goods);
+  const savedNext = c.nextGoodsId;
+  restore = () => {
+    c.goods.clear();
+    for (const [id, g] of saved) c.goods.set(id, g);
+    c.nextGoodsId = savedNext;
+  };
   const own = [...c.goods.values()].find((g) => g.uid === 2 && !g.option.length)!;
   for (const g of [...c.goods.values()]) if (g.uid === 2) c.goods.delete(g.id);
   // On sale, sold out, off shelf, drafts and under review, `each` of each.
