@@ -88,6 +88,16 @@ describe('the store page requests', () => {
     expect((await t.call('merch/zan', { id: store.id, status: 7 }, buyer)).code).not.toBe(0);
   });
 
+  it('product/index flags a product whose media hold a video', async () => {
+    const store = listStores(t.state).find((s) => productsOf(t.state, s.id).length >= 2)!;
+    const [withClip, plain] = productsOf(t.state, store.id);
+    withClip.imgs = [{ type: 1, images: '/p/poster.png', video: '/v/clip.webm' }, ...withClip.imgs];
+    plain.imgs = plain.imgs.filter((m) => Number(m.type) !== 1);
+    const tiles = (await t.call('product/index', { merch_id: store.id, sort: 0, p: 1 }, buyer)).data as { id: number; video: number }[];
+    expect(tiles.find((x) => x.id === withClip.id)!.video).toBe(1);
+    expect(tiles.find((x) => x.id === plain.id)!.video).toBe(0);
+  });
+
   it('product/index sorts by price up (2) and down (1)', async () => {
     const store = listStores(t.state).find((s) => productsOf(t.state, s.id).length >= 2)!;
     const prices = async (sort: number) =>

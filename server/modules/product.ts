@@ -27,7 +27,7 @@ export const actions: ActionTable = {
       const store = findStore(state, wholeId(body.merch_id));
       if (!store) return fail('门店不存在');
       const page = pageOf(sortGoods(productsOf(state, store.id), Number(text(body.sort)) || 0), Number(text(body.p)) || 1);
-      return ok(page.map((p) => ({ id: p.id, img_url: absUrl(origin, p.img_url), video: 0, title: p.title, credit1: p.credit1, credit2: p.credit2, sales: p.sales })));
+      return ok(page.map((p) => ({ id: p.id, img_url: absUrl(origin, p.img_url), video: p.imgs.some((m) => Number(m.type) === 1) ? 1 : 0, title: p.title, credit1: p.credit1, credit2: p.credit2, sales: p.sales })));
     },
   },
 
