@@ -19,7 +19,8 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // On CI a test that fails once runs again; the list reports it as flaky, so it stays visible.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   use: {
     ...devices['iPhone 12'],
