@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createTestApp } from '@/engine/testing/harness';
-import type { OrderItem } from '@/script/orders';
+import type { OrderItem, createOrderListFrame } from '@/script/orders';
 import * as quietFeed from '@/script/empty-page';
 import { openWin } from '@/script/windows';
 import Frame from '@/pages/my/order/my_order_frm.vue';
@@ -31,9 +31,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function drawList(rows: OrderItem[]) {
+async function drawList(rows: OrderItem[], more: OrderItem[] = []) {
   const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'tabbar/home.ts': quietFeed } });
-  t.ports.http.on('order/product_orders', (b: Record<string, unknown>) => ({ code: 0, msg: '', data: Number(b.p) === 1 && Number(b.status) === 0 ? rows : [] }));
+  const pages: Record<number, OrderItem[]> = { 1: rows, 2: more };
+  t.ports.http.on('order/product_orders', (b: Record<string, unknown>) => ({ code: 0, msg: '', data: Number(b.status) === 0 ? (pages[Number(b.p)] ?? []) : [] }));
   t.engine.openWindow('root', 'index');
   openWin(t.page('root').ctx, 'my_order', 'my/order/my_order', {});
   await t.settle();
@@ -65,6 +66,20 @@ describe('the order cards', () => {
     await cards()[index].find(selector).trigger('click');
     await t.settle();
     expect(t.engine.findWindow(win)?.page.params).toMatchObject(params);
+  });
+
+  it('the next page adds its cards after the first ones, and a reload replaces them all', async () => {
+    const { t, w, cards } = await drawList([order(1), order(2)], [order(3)]);
+    const vm = t.page('my_order', 'order_0').vm as ReturnType<typeof createOrderListFrame>;
+    vm.ops.getOrderList();
+    await t.settle();
+    await w.vm.$nextTick();
+    expect(cards().map((c) => c.find('.gname').text())).toEqual(['商品1', '商品2', '商品3']);
+    vm.state.page = 1;
+    vm.ops.getOrderList();
+    await t.settle();
+    await w.vm.$nextTick();
+    expect(cards().map((c) => c.find('.gname').text())).toEqual(['商品1', '商品2']);
   });
 
   it('a tap beside the goods and buttons opens nothing', async () => {
