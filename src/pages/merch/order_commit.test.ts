@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/engine/testing/harness';
 import { create as emptyPage } from '@/script/empty-page';
+import { REFUSED_TIP } from '@/script/request';
 import { billCoupons, cleanQuantity, CLOSE_AFTER_BILL_MS, type create } from './order_commit';
 
 type Vm = ReturnType<typeof create>;
@@ -91,7 +92,7 @@ describe('commit', () => {
     t.vm.ops.commit();
     t.vm.ops.commit();
     expect(t.ports.http.pendingFor('product/buy_order')).toHaveLength(1);
-    expect(t.ports.http.pendingFor('product/buy_order')[0].body).toMatchObject({ merch_id: '5', id: '5', num: '66.5' });
+    expect(t.ports.http.pendingFor('product/buy_order')[0].body).toMatchObject({ merch_id: 5, id: 5, num: '66.5' });
     expect(t.vm.state.flag).toBe(true);
     expect(t.ports.dialogs.loading).toBe('');
     t.ports.http.answerPending('product/buy_order', { code: 0, msg: '', data: 42 });
@@ -112,7 +113,7 @@ describe('commit', () => {
     t.vm.ops.setNum('3');
     t.vm.ops.commit();
     await t.settle();
-    expect(t.ports.http.sent('product/submit_order')[0].body).toMatchObject({ merch_id: '9', id: '9', num: '3' });
+    expect(t.ports.http.sent('product/submit_order')[0].body).toMatchObject({ merch_id: 9, id: 9, num: 3 });
     expect(t.ports.dialogs.toastTexts).toEqual(['商品不存在']);
     expect(t.vm.state).toMatchObject({ flag: false, num: '3', credit1: '37.5', coupon: '15' });
     vi.advanceTimersByTime(5000);
@@ -130,5 +131,30 @@ describe('commit', () => {
     expect(t.ports.dialogs.loading).toBeNull();
     t.vm.ops.commit();
     expect(t.ports.http.pendingFor('product/buy_order')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an amount at store 12', { id: 12, merchname: '面馆', discount: 10, buy: 1 }, 'product/buy_order', '100', { merch_id: 12, id: 12, num: '100' }],
+    ['2 units of product 7', { id: 7, merchname: '牛肉面', credit1: '12.5', credit2: '5' }, 'product/submit_order', '2', { merch_id: 7, id: 7, num: 2 }],
+    ['an amount at a scanned store', { id: '31', merchname: '面馆', discount: 10, buy: 1 }, 'product/buy_order', '8', { merch_id: '31', id: '31', num: '8' }],
+  ])('a bill of %s sends the id as given in both keys, and the amount as text or the quantity as a number', async (_l, params, url, typed, body) => {
+    const t = open(params);
+    t.ports.http.on(url, { code: 0, msg: '', data: 77 });
+    if (url === 'product/buy_order') t.vm.ops.setAmount(typed);
+    else t.vm.ops.setNum(typed);
+    t.vm.ops.commit();
+    await t.settle();
+    expect(t.ports.http.sent(url)[0].body).toMatchObject(body);
+    expect(t.page('order_pay').params).toMatchObject({ param: { id: 77, type: 1 } });
+  });
+
+  it('a refusal without a message toasts the shared refusal text, never "undefined"', async () => {
+    const t = open(PAY);
+    t.ports.http.on('product/buy_order', { code: 1, data: '' });
+    t.vm.ops.setAmount('10');
+    t.vm.ops.commit();
+    await t.settle();
+    expect(t.ports.dialogs.toastTexts).toEqual([REFUSED_TIP]);
+    expect(t.engine.listWindows()).toEqual(['store_details', 'order_commit']);
   });
 });

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { isAmount, mul, plain } from '@/script/decimal';
-import { myAjax } from '@/script/request';
+import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { closeWin, openPage } from '@/script/windows';
 
@@ -28,6 +28,8 @@ export function create(ctx: PageContext) {
   const p = ctx.params;
   const unitPrice = textOf(p.credit1);
   const unitCoupons = textOf(p.credit2);
+  // The store's or product's id goes out as the opener gave it (a number, or the scanned text).
+  const pageId = p.id === undefined || p.id === null ? '' : p.id;
   const state = reactive({
     id: textOf(p.id),
     merchname: textOf(p.merchname),
@@ -63,17 +65,14 @@ export function create(ctx: PageContext) {
     state.flag = true;
     openLoad(ctx);
     const url = state.buy ? 'product/buy_order' : 'product/submit_order';
-    const num = state.buy ? state.credit1.trim() : state.num;
-    myAjax<unknown>(ctx, { url, data: { merch_id: state.id, id: state.id, num } }, (ret) => {
+    // An amount goes as the typed text, a quantity as a number.
+    const num = state.buy ? state.credit1.trim() : Number(state.num);
+    myAjax<unknown>(ctx, { url, data: { merch_id: pageId, id: pageId, num } }, (ret) => {
       closeLoad(ctx);
       state.flag = false;
-      if (!ret) return;
-      if (Number(ret.code) === 0) {
-        openPage(ctx, '支付', 'order_pay', 'mall/order/order_pay', { id: ret.data, type: 1 }, 1);
-        ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_BILL_MS);
-      } else {
-        toast(ctx, ret.msg);
-      }
+      if (!isOk(ctx, ret)) return;
+      openPage(ctx, '支付', 'order_pay', 'mall/order/order_pay', { id: ret.data, type: 1 }, 1);
+      ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_BILL_MS);
     });
   }
 
