@@ -252,7 +252,8 @@ export function createSellerForm(ctx: PageContext, side: Side) {
   }
 
   async function getCoordsFromName(): Promise<void> {
-    if (!isEmpty(state.lat) && Number(state.lat) !== 0) {
+    // Only a whole position is opened as it stands; half of one (a cleared longitude) is found again.
+    if (!isEmpty(state.lat) && Number(state.lat) !== 0 && !isEmpty(state.lng)) {
       openPicker(state.lat, state.lng);
       return;
     }

@@ -350,6 +350,17 @@ describe('position', () => {
     expect(t.page('join_address').params).toEqual({ lat: 22.54, lng: 114.05, ismall: 1 });
   });
 
+  it('a store form whose longitude was cleared finds the position again instead of opening the picker at longitude 0', async () => {
+    const t = app({ 'member/merch_data': { code: 0, msg: '', data: record('store', { cate: CATE }) } });
+    const vm = await setting(t, 'store');
+    vm.state.lng = '';
+    t.ports.map.geocodes.set('广东省深圳市福田区华强北路1号', { lat: 22.55, lng: 114.08 });
+    await vm.ops.getCoordsFromName();
+    expect(t.ports.map.geocodeAsks).toEqual([{ address: '广东省深圳市福田区华强北路1号', city: '440300' }]);
+    expect(t.page('join_address').params).toEqual({ lat: 22.55, lng: 114.08 });
+    expect([vm.state.lat, vm.state.lng]).toEqual([22.55, 114.08]);
+  });
+
   it.each([
     ['no region', '', '', '请选择所在区域'],
     ['no street address', '广东省深圳市福田区', '', '请输入详细地址'],
