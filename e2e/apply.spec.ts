@@ -93,6 +93,10 @@ test('a member applies as a store with pictures and a position, waits for the re
     await expect(toast(page, '提交成功')).toBeVisible();
     await expect(form.getByText('资料提交成功')).toBeVisible();
     await expect(form.locator('[data-test="step"].on')).toHaveCount(1);
+    // Each step's lines read as bullet points.
+    const line = form.locator('[data-test="step"] li').first();
+    await expect(line).toBeVisible();
+    expect(await line.evaluate((el) => getComputedStyle(el).listStyleType)).toBe('disc');
 
     expect(decideApplications(server.state, 1, true)).toEqual([1]);
     await head.locator('[data-test="back"]').click();
