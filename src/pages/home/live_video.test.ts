@@ -70,6 +70,15 @@ describe('continuation', () => {
     expect(t.ports.http.sent('live/video').map((r) => r.body.p)).toEqual([2, 2]);
   });
 
+  it('a page holding only posts already held moves on to the next page', async () => {
+    const t = await open({ list: [video(1), video(2)], index: 1, page: 2 }, undefined, [video(2), video(1)]);
+    expect(t.vm().state.videoList.map((p) => p.id)).toEqual([1, 2]);
+    expect(t.vm().state.page).toBe(3);
+    t.vm().ops.onChangeVideo(0);
+    t.vm().ops.onChangeVideo(1);
+    expect(t.ports.http.sent('live/video').map((r) => r.body.p)).toEqual([2, 3]);
+  });
+
   it('a refusal toasts and keeps the feed; a second ask while one runs sends nothing', async () => {
     const t = await open({ list: [video(1)], index: 0 });
     t.ports.http.hold('live/video');
@@ -441,6 +450,27 @@ describe('comments', () => {
     await t.settle();
     expect(t.ports.http.sent('live/comment_add')[0].body).toMatchObject({ cid: '', content: '好' });
     expect(t.vm().state.videoComment.map((c) => c.id)).toEqual([30, 1]);
+  });
+
+  it.each([
+    ['a reply, the sheet closed and opened on another post', { cindex: 0, cid: 11 }],
+    ['a comment on the post, the sheet opened on another post', { cindex: null, cid: '' }],
+  ])('%s while it was sent: counted on its own post, not shown in the sheet', async (_name, target) => {
+    const t = await open({ list: [video(1), video(2), video(3)], index: 0 });
+    t.ports.http.on('live/comment', ((b: Record<string, unknown>) => ok(b.id === 1 ? [comment(1, { total: 1, ccomment: [comment(11)] })] : [comment(5)])) as never);
+    t.vm().ops.showComment();
+    await t.settle();
+    Object.assign(t.vm().state, target, { comment_text: '好看' });
+    t.ports.http.hold('live/comment_add');
+    t.vm().ops.checkComment();
+    t.vm().ops.closeComment();
+    t.vm().ops.onChangeVideo(1);
+    t.vm().ops.showComment();
+    t.ports.http.answerPending('live/comment_add', ok(comment(40)));
+    await t.settle();
+    expect(t.vm().state.videoComment).toEqual([]);
+    expect(t.vm().state.videoList.map((p) => p.comment)).toEqual([3, 2, 2]);
+    expect(t.toasts()).toContain('评论成功');
   });
 
   it('the input field stops at 100 characters, emoji counted as one', () => {

@@ -267,9 +267,10 @@ export function create(ctx: PageContext) {
       state.loaded = true;
       if (isOk(ctx, ret) && Array.isArray(ret.data) && ret.data.length) {
         const hadCurrent = !!currentVideo();
+        // A page of posts already held still counts as read, or the same page would come back for ever.
+        state.page += 1;
         if (takeIn(ret.data)) {
           state.initialSwipe = state.current;
-          state.page += 1;
           if (!hadCurrent) playvideo();
         }
       }
@@ -642,6 +643,8 @@ export function create(ctx: PageContext) {
     if (state.flag) return;
     state.flag = true;
     const at = state.cindex;
+    // The comment the reply goes under, as held now: the sheet may be closed or reloaded meanwhile.
+    const under = at === null ? null : (state.videoComment[at] ?? null);
     const cid = state.cid;
     const vid = post.id;
     myAjax<Comment>(ctx, { url: 'live/comment_add', data: { nid: vid, cid, content: state.comment_text } }, (ret) => {
@@ -649,11 +652,14 @@ export function create(ctx: PageContext) {
       if (ret && Number(ret.code) === 0 && ret.data && typeof ret.data === 'object') {
         toast(ctx, '评论成功');
         const made = ret.data;
-        const top = at === null ? undefined : state.videoComment[at];
-        if (top) {
-          top.total = n(top.total) + 1;
-          top.ccomment = [made, ...(top.ccomment ?? [])];
-        } else {
+        const sameSheet = state.commentPop && String(currentVideo()?.id) === String(vid);
+        if (under) {
+          // Shown only while that comment is still held; a reply never turns into a comment on the post.
+          if (state.videoComment.includes(under)) {
+            under.total = n(under.total) + 1;
+            under.ccomment = [made, ...(under.ccomment ?? [])];
+          }
+        } else if (at === null && sameSheet) {
           state.videoComment.unshift({ ...made, ccomment: [], total: 0 });
         }
         state.comment_text = '';
