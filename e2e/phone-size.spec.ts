@@ -100,3 +100,25 @@ test('no screen scrolls sideways at phone width', async ({ page, server }) => {
     expect(await scrollWidth(page), path).toBeLessThanOrEqual(WIDTH);
   }
 });
+
+const SMALL_CONTROLS: [string, string, Record<string, unknown>, string][] = [
+  ['setting', 'my/setting/setting', {}, '服务协议'],
+  ['change_pwd', 'my/setting/change_pwd', { type: 0 }, '忘记原登录密码？'],
+  ['transaction_market', 'my/transaction/transaction_market', {}, '筛选'],
+  ['my_team', 'my/my_team', {}, '星级达人规则'],
+];
+
+test('text links and icon buttons keep a finger-sized tap target', async ({ page, server }) => {
+  const root = await logIn(page, server.url, '13800000001');
+  await root.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  const set = root.locator('[data-test="compact-bar"]').getByRole('button', { name: '设置' });
+  const setBox = (await set.boundingBox())!;
+  expect(Math.min(setBox.width, setBox.height), 'compact bar 设置').toBeGreaterThanOrEqual(MIN_TAP);
+  for (const [name, path, params, label] of SMALL_CONTROLS) {
+    await openWindow(page, name, path, params);
+    const control = page.locator(`[data-win="${name}"]`).getByRole('button', { name: label, exact: true });
+    await expect(control).toBeVisible();
+    const box = (await control.boundingBox())!;
+    expect(Math.min(box.width, box.height), `${path} ${label}`).toBeGreaterThanOrEqual(MIN_TAP);
+  }
+});
