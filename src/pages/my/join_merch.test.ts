@@ -89,6 +89,10 @@ describe('the store form', () => {
     expect(vm.state.desc).toHaveLength(100);
     expect(w.find('[data-test="desc-count"]').text()).toBe('100/100');
     expect(box.attributes('maxlength')).toBe('100');
+    // Typed past the cap once more: the box keeps showing only what the form holds.
+    await box.setValue('面'.repeat(100) + '汤');
+    expect((box.element as HTMLTextAreaElement).value).toBe('面'.repeat(100));
+    expect(w.find('[data-test="desc-count"]').text()).toBe('100/100');
   });
 
   it('hides its submit button after a successful send until it opens again', async () => {
