@@ -63,6 +63,11 @@ test('the top bars of home, mall and merchant circle have tap-sized city and plu
       expect(Math.min(box.width, box.height), `${tab} ${sel}`).toBeGreaterThanOrEqual(MIN_TAP);
     }
   }
+  await root.locator('.van-tabbar-item', { hasText: '首页' }).click();
+  for (const label of ['关注', '购物', '动态', '同城']) {
+    const box = (await root.getByRole('button', { name: label, exact: true }).boundingBox())!;
+    expect(Math.min(box.width, box.height), `home ${label}`).toBeGreaterThanOrEqual(MIN_TAP);
+  }
   await openWindow(page, 'search_his', 'common/search_his');
   const go = page.locator('[data-win="search_his"]').getByRole('button', { name: '搜索', exact: true });
   await expect(go).toBeVisible();
