@@ -19,7 +19,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../../server/testing';
 import buildForTests, { E2E_DIST } from '../../e2e/build';
 import { chatBench } from './chat';
@@ -58,15 +58,25 @@ function speedCheck(): number {
   return median(times);
 }
 
+// The probes say they are done through the console: waiting with a page function would put the
+// driver's own script into the page, compiled on its main thread in the middle of the start-up.
+const PROBE_DONE = 'bench: probe done';
+
+/** Resolves when the page's probe says it is done. */
+function probeDone(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === PROBE_DONE, timeout: 30_000 });
+}
+
 // Polled on every animation frame from the first one: the time the tab bar, then the shopping
-// feed's page, is on screen with all its pictures decoded. "Drawn" is the feed frame's page view
-// rendered (an element inside its page), whatever it holds.
+// feed, is on screen with all its pictures loaded. The feed counts as drawn with its goods: its
+// page showing the loading state or an empty list does not count.
 const PROBE = `
   localStorage.setItem('token', 'bench');
   localStorage.setItem('uid', '1');
   // A returning member has agreed to the terms already: no consent dialog.
   localStorage.setItem('agreepage', '1');
   (function () {
+    var DONE = ${JSON.stringify(PROBE_DONE)};
     function shown(sel) {
       var el = document.querySelector(sel);
       if (!el || !el.getClientRects().length) return false;
@@ -77,8 +87,9 @@ const PROBE = `
     function tick() {
       var now = performance.now();
       if (window.__tabbarAt === undefined && shown('.orvane-tabbar')) window.__tabbarAt = now;
-      if (window.__feedAt === undefined && shown('[data-frame="home_shopping"] [data-page] > *')) window.__feedAt = now;
+      if (window.__feedAt === undefined && shown('[data-frame="home_shopping"] [data-page]') && document.querySelector('[data-frame="home_shopping"] [data-test="goods-tile"]')) window.__feedAt = now;
       if (window.__tabbarAt === undefined || window.__feedAt === undefined) requestAnimationFrame(tick);
+      else console.debug(DONE);
     }
     requestAnimationFrame(tick);
   })();
@@ -119,8 +130,9 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
     if (r && t0 !== null) r.done = (e.timestamp - t0) * 1000;
   });
   await page.addInitScript(PROBE);
+  const done = probeDone(page);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __feedAt?: number }).__feedAt !== undefined, null, { timeout: 30_000 });
+  await done;
   const { tabbar, feed } = await page.evaluate(() => {
     const w = window as unknown as { __tabbarAt: number; __feedAt: number };
     return { tabbar: w.__tabbarAt, feed: w.__feedAt };
@@ -338,7 +350,7 @@ const MALL_PROBE = `
         var imgs = frame.querySelectorAll('img');
         var done = true;
         for (var i = 0; i < imgs.length; i++) if (!imgs[i].complete) done = false;
-        if (done) { window.__mallAt = now; return; }
+        if (done) { window.__mallAt = now; console.debug(${JSON.stringify(PROBE_DONE)}); return; }
       }
       requestAnimationFrame(tick);
     }
@@ -354,8 +366,9 @@ async function mallColdStart(browser: Browser, url: string): Promise<MallStart> 
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript(MALL_PROBE);
+  const done = probeDone(page);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __mallAt?: number }).__mallAt !== undefined, null, { timeout: 30_000 });
+  await done;
   const r = await page.evaluate(() => {
     const w = window as unknown as { __mallAt: number; __mallTapAt: number };
     return { fromStart: w.__mallAt, fromTap: w.__mallAt - w.__mallTapAt };

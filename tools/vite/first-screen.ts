@@ -1,6 +1,7 @@
 // Build steps for a quick first screen:
-//  - the HTML names every chunk and stylesheet the first screen needs, so the browser fetches
-//    them in one wave instead of discovering each dynamic import after the one before has run;
+//  - the first screen's modules make one chunk, and the HTML names it with its stylesheet, so the
+//    browser fetches them in one wave instead of discovering each dynamic import after the one
+//    before has run;
 //  - the pictures the first screen draws are files of their own (not base64 inside its chunks,
 //    where they weigh a third more and hold up the script), named in the HTML as preloads;
 //  - Vant's icon font, embedded in its stylesheet, becomes a file of our own that the browser
@@ -139,4 +140,60 @@ export function precompress(minBytes = 1024): Plugin {
       );
     },
   };
+}
+
+/** Names a module imports from a package by `import { … } from '<pkg>'`. */
+export function namedImports(code: string, pkg: string): string[] {
+  const out: string[] = [];
+  const re = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${pkg.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}['"]`, 'g');
+  for (const m of code.matchAll(re)) for (const part of m[1].split(',')) {
+    const name = part.trim().split(/\s+as\s+/)[0].trim();
+    if (name) out.push(name);
+  }
+  return out;
+}
+
+/**
+ * One chunk for everything the first screen runs: the entry's modules and those the first
+ * screen's pages import statically. A few larger files arrive sooner than many small ones
+ * (the browser opens only six connections to a host), and later pages that share these
+ * modules import them from a chunk that is loaded already.
+ *
+ * A package's index that re-exports all its parts (Vant's) is not followed into every part:
+ * only into the parts whose names the importer takes, as tree shaking would.
+ */
+export function firstScreenChunk(entry: string, sources: string[], barrels: Record<string, string> = {}): { plugin: Plugin; test: (id: string) => boolean } {
+  const members = new Set<string>();
+  const plugin: Plugin = {
+    name: 'orvane:first-screen-chunk',
+    apply: 'build',
+    buildEnd() {
+      members.clear();
+      const barrelIds = new Map(Object.entries(barrels).map(([pkg, file]) => [resolve(file), pkg]));
+      const todo = [entry, ...sources].map((s) => resolve(s));
+      while (todo.length) {
+        const id = todo.pop()!;
+        if (members.has(id)) continue;
+        const info = this.getModuleInfo(id);
+        if (!info) continue;
+        members.add(id);
+        for (const dep of info.importedIds) {
+          const pkg = barrelIds.get(dep);
+          if (pkg === undefined) {
+            todo.push(dep);
+            continue;
+          }
+          members.add(dep);
+          const parts = this.getModuleInfo(dep)?.importedIds ?? [];
+          for (const name of namedImports(info.code ?? '', pkg)) {
+            const part = parts.find((p) => this.getModuleInfo(p)?.exports.includes(name));
+            if (part) todo.push(part);
+          }
+        }
+      }
+      const missing = sources.filter((s) => !members.has(resolve(s)));
+      if (missing.length) throw new Error(`first screen: not in the module graph: ${missing.join(', ')}`);
+    },
+  };
+  return { plugin, test: (id) => members.has(id) };
 }
