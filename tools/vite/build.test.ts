@@ -61,6 +61,16 @@ describe('the build', () => {
     for (const f of css) expect(html).toContain(`<link rel="stylesheet" crossorigin href="/${f}">`);
   });
 
+  it('marks only the scripts the HTML names to be compiled as they load', () => {
+    const html = text(files.find((f) => f.fileName === 'index.html')!);
+    const named = new Set([...html.matchAll(/(?:href|src)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+    const chunks = files.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+    const marked = chunks.filter((c) => c.code.startsWith('//# allFunctionsCalledOnLoad\n')).map((c) => c.fileName);
+    expect(marked.length).toBeGreaterThanOrEqual(2);
+    for (const f of marked) expect(named.has(f), f).toBe(true);
+    expect(chunks.filter((c) => c.code.includes('allFunctionsCalledOnLoad') && !marked.includes(c.fileName))).toEqual([]);
+  });
+
   it('keeps the region tree, the pop-up hosts and toasts out of what the HTML names', () => {
     const html = text(files.find((f) => f.fileName === 'index.html')!);
     const named = [...html.matchAll(/(?:href|src)="\/(assets\/[^"]+)"/g)].map((m) => m[1]);

@@ -197,3 +197,24 @@ export function firstScreenChunk(entry: string, sources: string[], barrels: Reco
   };
   return { plugin, test: (id) => members.has(id) };
 }
+
+/**
+ * Marks the given chunks as run on load, so that chromium compiles their functions while it
+ * streams the file in, off the main thread, rather than each one on its first call.
+ */
+export function compileOnLoad(names: string[]): Plugin {
+  return {
+    name: 'orvane:compile-on-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build has written its preload table at the top of the chunk: the mark must come first.
+      order: 'post',
+      handler(_opts, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || names.includes(file.name))) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
