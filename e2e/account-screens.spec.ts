@@ -182,7 +182,7 @@ test('a member saves an invitation poster carrying the invitation code', async (
   const download = page.waitForEvent('download');
   await share.getByRole('button', { name: '保存图片' }).click();
   const file = await download;
-  // The stand-in draws its posters as SVG; the saved name says so.
-  expect(file.suggestedFilename()).toMatch(/^qrcode\d+\.svg$/);
+  // The stand-in's posters are JPEG pictures; the saved name says so.
+  expect(file.suggestedFilename()).toMatch(/^qrcode\d+\.jpg$/);
   await expect(toast(page, '保存成功')).toBeVisible();
 });

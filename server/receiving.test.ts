@@ -29,7 +29,7 @@ describe('member/account', () => {
   it('checks the seeded accounts of the demo seller, with absolute picture URLs', async () => {
     const [ali, wx, bank] = await Promise.all([0, 1, 2].map((k) => check(member2, k)));
     expect(ali.data).toMatchObject({ account_type: 0, name: '李四', cardno: '13800000002', status: 2 });
-    expect((ali.data as { content: string }).content).toMatch(/^http:\/\/[^/]+\/demo\/pic\/\d+\/.+\.svg$/);
+    expect((ali.data as { content: string }).content).toMatch(/^http:\/\/[^/]+\/demo\/pic\/\d+\/.+\.jpg$/);
     expect(wx.data).toMatchObject({ account_type: 1, cardno: '13800000002' });
     expect(bank.data).toMatchObject({ account_type: 2, name: '李四', cardno: '6222020200112233445', content: '中国工商银行' });
     expect(await check(member1, 2)).toEqual({ code: 0, msg: '', data: '' });

@@ -25,7 +25,7 @@ describe('member/index for the user centre', () => {
     expect(data).toMatchObject({ mobile, ...expected });
     for (const key of ['fans', 'stars', 'zan', 'credit1', 'credit2', 'credit3', 'realname', 'person_code']) expect(data).toHaveProperty(key);
     // A generated picture served by the stand-in itself.
-    expect(data.avatar).toMatch(/^http:\/\/[^/]+\/demo\/pic\/\d+\/.+\.svg/);
+    expect(data.avatar).toMatch(/^http:\/\/[^/]+\/demo\/pic\/\d+\/.+\.jpg/);
   });
 });
 
