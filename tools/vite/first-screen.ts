@@ -7,7 +7,7 @@
 //  - Vant's icon font, embedded in its stylesheet, becomes a file of our own that the browser
 //    fetches only when an icon is drawn (and the outside fallback URLs are dropped);
 //  - every text file is written precompressed (gzip and brotli) next to itself.
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -169,7 +169,8 @@ export function firstScreenChunk(entry: string, sources: string[], barrels: Reco
     apply: 'build',
     buildEnd() {
       members.clear();
-      const barrelIds = new Map(Object.entries(barrels).map(([pkg, file]) => [resolve(file), pkg]));
+      // Module ids are real paths: node_modules may be a link (as in a second work tree).
+      const barrelIds = new Map(Object.entries(barrels).map(([pkg, file]) => [realpathSync(resolve(file)), pkg]));
       const todo = [entry, ...sources].map((s) => resolve(s));
       while (todo.length) {
         const id = todo.pop()!;
