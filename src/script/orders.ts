@@ -59,8 +59,17 @@ export function yuan(v: unknown): string {
   return dec(typeof v === 'number' ? v : 0).round(2, 1).toFixed();
 }
 
-export const positive = (v: unknown) => dec(typeof v === 'number' || typeof v === 'string' ? v : 0).gt(0);
-export const nonZero = (v: unknown) => !dec(typeof v === 'number' || typeof v === 'string' ? v : 0).eq(0);
+/** -1, 0 or 1; plain decimal text (what the server sends) is read off its digits. */
+function sign(v: unknown): number {
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (DECIMAL_TEXT.test(t)) return /[1-9]/.test(t) ? (t[0] === '-' ? -1 : 1) : 0;
+  }
+  return dec(typeof v === 'number' || typeof v === 'string' ? v : 0).cmp(0);
+}
+
+export const positive = (v: unknown) => sign(v) > 0;
+export const nonZero = (v: unknown) => sign(v) !== 0;
 
 export const optionText = (o: unknown) => (o === undefined || o === null || String(o) === '' ? '默认规格' : String(o));
 
@@ -253,17 +262,29 @@ export function operPath(side: ListSide, code: number, kind: unknown): string | 
 
 // ---- a list frame --------------------------------------------------------------------------
 
+export interface CardRow {
+  item: OrderItem;
+  /** Drawn as a store bill (its amount) rather than a goods order. */
+  bill: boolean;
+  buttons: ButtonDef[];
+  option: string;
+  price: string;
+  postage: string;
+  count: string;
+  paid: string;
+}
+
 /** What one card draws, worked out once per answer. */
-export function cardRow(side: ListSide, item: OrderItem) {
-  const priced = positive(item.credit1);
+export function cardRow(side: ListSide, item: OrderItem): CardRow {
+  const price = positive(item.credit1) ? yuan(item.credit1) : '';
   return {
     item,
     bill: side === 'merch' || (side === 'buyer' && isBill(item.type)),
     buttons: cardButtons(side, item),
     option: optionText(item.optionname),
-    price: priced ? `¥${yuan(item.credit1)}` : '',
+    price: price && `¥${price}`,
     postage: nonZero(item.postage) ? `运费￥${yuan(item.postage)} ，` : '',
-    count: priced ? `共${item.goods_num}件商品￥${yuan(item.credit1)}` : '',
+    count: price && `共${item.goods_num}件商品￥${price}`,
     paid: `￥${yuan(item.order_amount)}`,
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '@/engine/testing/harness';
-import { BUTTONS, FLAGS, LISTS, cardButtons, cardRow, type ListSide, type OrderItem, type createOrderListFrame } from '@/script/orders';
+import { BUTTONS, FLAGS, LISTS, cardButtons, cardRow, nonZero, positive, type ListSide, type OrderItem, type createOrderListFrame } from '@/script/orders';
 import { openWin } from '@/script/windows';
 
 type FrameVm = ReturnType<typeof createOrderListFrame>;
@@ -256,5 +256,27 @@ describe('card texts', () => {
   it('an empty option reads 默认规格', () => {
     expect(cardRow('buyer', goods(1, {}, { optionname: '' })).option).toBe('默认规格');
     expect(cardRow('buyer', goods(1, {}, { optionname: '大号' })).option).toBe('大号');
+  });
+});
+
+describe('amount signs', () => {
+  it.each([
+    ['8.00', true, true],
+    [' 8.00 ', true, true],
+    ['0.00', false, false],
+    ['-0.00', false, false],
+    ['-1.50', false, true],
+    ['.5', true, true],
+    ['0.01', true, true],
+    ['1e2', true, true],
+    ['abc', false, false],
+    ['', false, false],
+    [0.01, true, true],
+    [-3, false, true],
+    [0, false, false],
+    [null, false, false],
+    [undefined, false, false],
+  ])('%j: positive %s, not zero %s', (v, pos, notZero) => {
+    expect([positive(v), nonZero(v)]).toEqual([pos, notZero]);
   });
 });

@@ -16,18 +16,30 @@ export interface CachedSrc {
 const handles = new WeakMap<HTMLImageElement, { page: PageInstance; handle: ImageHandle }>();
 const text = (u: unknown) => (typeof u === 'string' ? u : u == null ? '' : String(u));
 
+/** Registers the element's picture with its page, so the page's image cache fills it in. */
+export function attachPicture(el: HTMLImageElement, page: PageInstance, url: unknown): void {
+  const handle: ImageHandle = {
+    url: text(url),
+    cached: 'no',
+    show(src) {
+      el.src = src;
+    },
+  };
+  el.setAttribute('data-url', handle.url);
+  handles.set(el, { page, handle });
+  registerImage(page, handle);
+}
+
+/** The element leaves: its page no longer fills it in. */
+export function detachPicture(el: HTMLImageElement): void {
+  const h = handles.get(el);
+  if (h) unregisterImage(h.page, h.handle);
+  handles.delete(el);
+}
+
 export const vCachedSrc: Directive<HTMLImageElement, CachedSrc> = {
   mounted(el, { value }) {
-    const handle: ImageHandle = {
-      url: text(value.url),
-      cached: 'no',
-      show(src) {
-        el.src = src;
-      },
-    };
-    el.dataset.url = handle.url;
-    handles.set(el, { page: value.page, handle });
-    registerImage(value.page, handle);
+    attachPicture(el, value.page, value.url);
   },
   updated(el, { value }) {
     const h = handles.get(el);
@@ -39,8 +51,6 @@ export const vCachedSrc: Directive<HTMLImageElement, CachedSrc> = {
     el.removeAttribute('src');
   },
   beforeUnmount(el) {
-    const h = handles.get(el);
-    if (h) unregisterImage(h.page, h.handle);
-    handles.delete(el);
+    detachPicture(el);
   },
 };

@@ -1,0 +1,77 @@
+// An order card's content, built straight from its row: a list of hundreds of orders costs Vue
+// one element per card rather than a vnode for each of the card's twenty-odd elements. The
+// markup is the one the list's styles (OrderListFrame.vue) address.
+import { toDisplayString, type Directive } from 'vue';
+import type { PageInstance } from '@/engine/core/engine';
+import type { CardRow, ListSide } from '@/script/orders';
+import { attachPicture, detachPicture } from './cached-src';
+
+export interface OrderCard {
+  page: PageInstance;
+  side: ListSide;
+  row: CardRow;
+}
+
+// appendChild one by one: append() with several children goes through a fragment, at a cost a
+// few thousand elements make felt.
+function h(tag: string, cls: string, ...children: (Node | string)[]): HTMLElement {
+  const el = document.createElement(tag);
+  if (cls) el.className = cls;
+  if (children.length === 1 && typeof children[0] === 'string') el.textContent = children[0];
+  else for (const c of children) el.appendChild(typeof c === 'string' ? document.createTextNode(c) : c);
+  return el;
+}
+
+function picture(page: PageInstance, url: unknown, cls: string): HTMLImageElement {
+  const img = h('img', cls) as HTMLImageElement;
+  img.alt = '';
+  attachPicture(img, page, url);
+  return img;
+}
+
+/** The buyer sees the store with its logo, the other sides the order time. */
+function head({ page, side, row }: OrderCard, timeLabel: string): HTMLElement {
+  const { item } = row;
+  const who = side === 'buyer' ? [picture(page, item.logo, 'logo'), h('span', 'shop', toDisplayString(item.name))] : [h('span', 'time', timeLabel + toDisplayString(item.order_time))];
+  return h('div', 'head', ...who, h('span', 'state', toDisplayString(item.s_data?.s_text)));
+}
+
+function goods({ page, row }: OrderCard): HTMLElement[] {
+  const { item, option, price, postage, count, paid } = row;
+  const priceLine = price ? [h('div', 'price', price)] : [];
+  return [
+    h(
+      'div',
+      'goods',
+      picture(page, item.img_url, 'thumb'),
+      h('div', 'info', h('div', 'gname', toDisplayString(item.goodsname)), h('div', 'option', option)),
+      h('div', 'side', ...priceLine, h('div', 'num', `x${toDisplayString(item.goods_num)}`)),
+    ),
+    h('div', 'totals', postage + count, h('span', 'paid', '实付:', h('b', '', paid))),
+  ];
+}
+
+export function drawCard(el: HTMLElement, card: OrderCard): void {
+  const { bill, paid, buttons } = card.row;
+  const parts = bill ? [h('div', 'open', head(card, '订单时间：'), h('div', 'bill-row', h('span', '', '买单金额'), h('span', 'amount', paid.replace('￥', '¥'))))] : [head(card, ''), ...goods(card)];
+  if (buttons.length) parts.push(h('div', 'buttons', ...buttons.map((b) => h('button', b.primary ? 'btn primary' : 'btn', b.label))));
+  for (const part of parts) el.appendChild(part);
+}
+
+function forgetPictures(el: HTMLElement): void {
+  for (const img of el.querySelectorAll('img')) detachPicture(img);
+}
+
+/** `v-order-card="{ page, side, row }"` on the card's own (empty) element; a card given another row is drawn afresh. */
+export const vOrderCard: Directive<HTMLElement, OrderCard> = {
+  created(el, { value }) {
+    drawCard(el, value);
+  },
+  updated(el, { value, oldValue }) {
+    if (value.row === oldValue?.row) return;
+    forgetPictures(el);
+    el.replaceChildren();
+    drawCard(el, value);
+  },
+  beforeUnmount: forgetPictures,
+};
