@@ -5,6 +5,7 @@ import { createTestApp } from '@/engine/testing/harness';
 import type { OrderItem, createOrderListFrame } from '@/script/orders';
 import * as quietFeed from '@/script/empty-page';
 import { openWin } from '@/script/windows';
+import { pageImages } from '@/script/image-cache';
 import Frame from '@/pages/my/order/my_order_frm.vue';
 
 const order = (id: number, more: Partial<OrderItem> = {}, flags: Record<string, number> = {}): OrderItem => ({
@@ -80,6 +81,31 @@ describe('the order cards', () => {
     await t.settle();
     await w.vm.$nextTick();
     expect(cards().map((c) => c.find('.gname').text())).toEqual(['商品1', '商品2']);
+  });
+
+  it('the next page leaves the cards drawn before as they are; the pictures of cards gone are dropped', async () => {
+    const { t, w, cards } = await drawList([order(1, { img_url: 'http://f/1.jpg' })], [order(2, { img_url: 'http://f/2.jpg' })]);
+    const page = t.page('my_order', 'order_0');
+    const vm = page.vm as ReturnType<typeof createOrderListFrame>;
+    const thumbs = () => w.findAll('.thumb').map((i) => i.attributes('src'));
+    const next = async () => {
+      vm.ops.getOrderList();
+      await t.settle();
+      await w.vm.$nextTick();
+      await t.settle();
+    };
+    await t.settle();
+    const first = cards()[0].element;
+    expect(thumbs()).toEqual(['cached:http://f/1.jpg']);
+    await next();
+    expect(cards()[0].element).toBe(first);
+    expect(thumbs()[0]).toBe('cached:http://f/1.jpg');
+    expect(pageImages(page).map((h) => h.url)).toEqual(['', 'http://f/1.jpg', '', 'http://f/2.jpg']);
+    vm.state.page = 1;
+    await next();
+    expect(thumbs()).toEqual(['cached:http://f/1.jpg']);
+    // A logo and a goods picture per card, none of the cards gone.
+    expect(pageImages(page).map((h) => h.url)).toEqual(['', 'http://f/1.jpg']);
   });
 
   it('a tap beside the goods and buttons opens nothing', async () => {
