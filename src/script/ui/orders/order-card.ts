@@ -36,14 +36,22 @@ function head({ page, side, row }: OrderCard, timeLabel: string): HTMLElement {
   return h('div', 'head', ...who, h('span', 'state', toDisplayString(item.s_data?.s_text)));
 }
 
-function goods({ page, row }: OrderCard): HTMLElement[] {
-  const { item, option, price, postage, count, paid } = row;
+/** A store bill: its head and amount, one tap target for its detail. */
+function billParts(card: OrderCard): HTMLElement[] {
+  const amount = card.row.paid.replace('￥', '¥');
+  return [h('div', 'open', head(card, '订单时间：'), h('div', 'bill-row', h('span', '', '买单金额'), h('span', 'amount', amount)))];
+}
+
+/** A goods order: its head, the goods (the tap target for its detail) and the totals line. */
+function goodsParts(card: OrderCard): HTMLElement[] {
+  const { item, option, price, postage, count, paid } = card.row;
   const priceLine = price ? [h('div', 'price', price)] : [];
   return [
+    head(card, ''),
     h(
       'div',
       'goods',
-      picture(page, item.img_url, 'thumb'),
+      picture(card.page, item.img_url, 'thumb'),
       h('div', 'info', h('div', 'gname', toDisplayString(item.goodsname)), h('div', 'option', option)),
       h('div', 'side', ...priceLine, h('div', 'num', `x${toDisplayString(item.goods_num)}`)),
     ),
@@ -52,8 +60,8 @@ function goods({ page, row }: OrderCard): HTMLElement[] {
 }
 
 export function drawCard(el: HTMLElement, card: OrderCard): void {
-  const { bill, paid, buttons } = card.row;
-  const parts = bill ? [h('div', 'open', head(card, '订单时间：'), h('div', 'bill-row', h('span', '', '买单金额'), h('span', 'amount', paid.replace('￥', '¥'))))] : [head(card, ''), ...goods(card)];
+  const { bill, buttons } = card.row;
+  const parts = bill ? billParts(card) : goodsParts(card);
   if (buttons.length) parts.push(h('div', 'buttons', ...buttons.map((b) => h('button', b.primary ? 'btn primary' : 'btn', b.label))));
   for (const part of parts) el.appendChild(part);
 }
