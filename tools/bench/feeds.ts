@@ -27,35 +27,52 @@ const FEEDS: Feed[] = [
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const list = (xs: number[]) => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
 
-// In the page: resolves once the feed's frame is shown with a tile, with the time since the last
+// The page says a figure is ready through the console: waiting with a page function would put the
+// driver's own script into the page, compiled on its main thread inside the measured interval.
+const FEED_DONE = 'bench: feed drawn';
+
+// In the page: once the feed's frame is shown with a tile, `__feedMs` is the time since the last
 // answer of its list or the first appearance of its page, whichever came later (or since `t0`
-// when given), watched on every change of the document.
+// when given), watched on every change of the document; then FEED_DONE is logged.
 const WATCH = `
   window.__feedDrawn = function (frame, tile, path, t0) {
     var frameAt;
-    return new Promise(function (resolve) {
-      function drawn() {
-        var f = document.querySelector('[data-win="root"] [data-frame="' + frame + '"]');
-        if (frameAt === undefined && f && f.querySelector('[data-page]')) frameAt = performance.now();
-        if (!f || !f.getClientRects().length) return false;
-        var t = f.querySelector('[data-test="' + tile + '"]');
-        return !!t && t.getClientRects().length > 0;
-      }
-      function done() {
-        var at = performance.now();
-        if (t0 !== undefined) return resolve(at - t0);
+    function drawn() {
+      var f = document.querySelector('[data-win="root"] [data-frame="' + frame + '"]');
+      if (frameAt === undefined && f && f.querySelector('[data-page]')) frameAt = performance.now();
+      if (!f || !f.getClientRects().length) return false;
+      var t = f.querySelector('[data-test="' + tile + '"]');
+      return !!t && t.getClientRects().length > 0;
+    }
+    function done() {
+      var at = performance.now();
+      if (t0 !== undefined) window.__feedMs = at - t0;
+      else {
         var ends = performance.getEntriesByType('resource').filter(function (e) { return e.name.indexOf('/api/' + path) >= 0; }).map(function (e) { return e.responseEnd; });
-        resolve(ends.length ? at - Math.max(Math.max.apply(null, ends), frameAt === undefined ? 0 : frameAt) : NaN);
+        window.__feedMs = ends.length ? at - Math.max(Math.max.apply(null, ends), frameAt === undefined ? 0 : frameAt) : NaN;
       }
-      if (drawn()) return done();
-      new MutationObserver(function (_m, obs) {
-        if (!drawn()) return;
-        obs.disconnect();
-        done();
-      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
-    });
+      console.debug(${JSON.stringify(FEED_DONE)});
+    }
+    if (drawn()) return done();
+    new MutationObserver(function (_m, obs) {
+      if (!drawn()) return;
+      obs.disconnect();
+      done();
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  };
+  // Taps a button of the root window's header by its label.
+  window.__tapNav = function (label) {
+    [...document.querySelectorAll('[data-win="root"] button')].find(function (b) { return b.textContent.trim() === label; }).click();
   };
 `;
+
+/** The figure the page's watch announces next, read once it has said so. */
+async function nextFigure(page: Page, start: () => Promise<unknown>): Promise<number> {
+  const said = page.waitForEvent('console', { predicate: (m) => m.text() === FEED_DONE, timeout: 30_000 });
+  await start();
+  await said;
+  return (await page.evaluate('window.__feedMs')) as number;
+}
 
 async function navButton(page: Page, label: string) {
   const button = page.locator('[data-win="root"]').getByRole('button', { name: label, exact: true });
@@ -77,7 +94,7 @@ async function oneRun(browser: Browser, server: RunningServer): Promise<{ feeds:
   await page.addInitScript(`localStorage.setItem('uid', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('mobile', '13800000001'); localStorage.setItem('agreepage', '1');`);
   await page.addInitScript(WATCH);
   // The feed shown first is watched from the document's start, before its answer can arrive.
-  await page.addInitScript(`window.__firstFeed = window.__feedDrawn(${JSON.stringify(FEEDS[0].frame)}, ${JSON.stringify(FEEDS[0].tile)}, ${JSON.stringify(FEEDS[0].path)})`);
+  await page.addInitScript(`window.__feedDrawn(${JSON.stringify(FEEDS[0].frame)}, ${JSON.stringify(FEEDS[0].tile)}, ${JSON.stringify(FEEDS[0].path)})`);
   // Warm the chunks once, as a member who has opened the app for a while would have them.
   await page.goto(server.url);
   for (const f of FEEDS) {
@@ -86,30 +103,17 @@ async function oneRun(browser: Browser, server: RunningServer): Promise<{ feeds:
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.reload();
   const feeds: number[] = [];
   const [first, ...rest] = FEEDS;
-  feeds.push((await page.evaluate(`window.__firstFeed`)) as number);
+  feeds.push(await nextFigure(page, () => page.reload()));
   for (const f of rest) {
     await navButton(page, f.label);
     await page.evaluate(`performance.clearResourceTimings()`);
-    const ms = (await page.evaluate(`
-      (function () {
-        var p = window.__feedDrawn(${JSON.stringify(f.frame)}, ${JSON.stringify(f.tile)}, ${JSON.stringify(f.path)});
-        [...document.querySelectorAll('[data-win="root"] button')].find(function (b) { return b.textContent.trim() === ${JSON.stringify(f.label)}; }).click();
-        return p;
-      })()
-    `)) as number;
-    feeds.push(ms);
+    const args = [f.frame, f.tile, f.path].map((a) => JSON.stringify(a)).join(', ');
+    feeds.push(await nextFigure(page, () => page.evaluate(`window.__feedDrawn(${args}); window.__tapNav(${JSON.stringify(f.label)})`)));
   }
-  const back = (await page.evaluate(`
-    (function () {
-      var t0 = performance.now();
-      var p = window.__feedDrawn(${JSON.stringify(first.frame)}, ${JSON.stringify(first.tile)}, ${JSON.stringify(first.path)}, t0);
-      [...document.querySelectorAll('[data-win="root"] button')].find(function (b) { return b.textContent.trim() === ${JSON.stringify(first.label)}; }).click();
-      return p;
-    })()
-  `)) as number;
+  const args = [first.frame, first.tile, first.path].map((a) => JSON.stringify(a)).join(', ');
+  const back = await nextFigure(page, () => page.evaluate(`window.__feedDrawn(${args}, performance.now()); window.__tapNav(${JSON.stringify(first.label)})`));
   await context.close();
   return { feeds, back };
 }
