@@ -13,11 +13,11 @@ describe('the progress indicator', () => {
     showIndicator('正在登录');
     expect(shown()).toHaveLength(1);
     expect(textOf()).toBe('正在登录');
-    expect(document.body.classList.contains(BUSY_CLASS)).toBe(true);
+    expect(document.querySelectorAll(`.${BUSY_CLASS}`)).toHaveLength(1);
     hideIndicator();
     // Gone in the same step: no fade that a following toast could overlap.
     expect(shown()).toHaveLength(0);
-    expect(document.body.classList.contains(BUSY_CLASS)).toBe(false);
+    expect(document.querySelectorAll(`.${BUSY_CLASS}`)).toHaveLength(0);
   });
 
   it.each([
@@ -46,6 +46,6 @@ describe('the progress indicator', () => {
   it('hiding when none shows does nothing', () => {
     hideIndicator();
     expect(shown()).toHaveLength(0);
-    expect(document.body.classList.contains(BUSY_CLASS)).toBe(false);
+    expect(document.querySelectorAll(`.${BUSY_CLASS}`)).toHaveLength(0);
   });
 });

@@ -6,10 +6,15 @@ import './indicator.css';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const INDICATOR_CLASS = 'orvane-indicator';
-/** On the body while the indicator shows: nothing takes a touch. */
+/**
+ * The transparent layer over the whole screen while the indicator shows: it takes every touch, so
+ * nothing beneath does. (A class on the body with a rule for every element would restyle the
+ * whole document on each show and hide, twice per list load.)
+ */
 export const BUSY_CLASS = 'orvane-busy';
 
 let box: HTMLElement | null = null;
+let shield: HTMLElement | null = null;
 let text: HTMLElement | null = null;
 
 function build(): HTMLElement {
@@ -34,8 +39,9 @@ export function showIndicator(message: string): void {
     box = build();
     // Above whatever Vant has opened so far, as a newly opened toast would be.
     box.style.zIndex = String(useGlobalZIndex());
-    document.body.appendChild(box);
-    document.body.classList.add(BUSY_CLASS);
+    shield = document.createElement('div');
+    shield.className = BUSY_CLASS;
+    document.body.append(box, shield);
   }
   if (message === '') {
     text?.remove();
@@ -54,7 +60,8 @@ export function showIndicator(message: string): void {
 export function hideIndicator(): void {
   if (!box) return;
   box.remove();
+  shield?.remove();
   box = null;
+  shield = null;
   text = null;
-  document.body.classList.remove(BUSY_CLASS);
 }
