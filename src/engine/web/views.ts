@@ -6,12 +6,21 @@ import { usePage, type ViewTable } from './page';
 type Loader = () => Promise<unknown>;
 
 /** Tables built here, with the views that failed to load and how to make them afresh. */
-const renewers = new WeakMap<ViewTable, { failed: Set<string>; renew(path: string): void }>();
+const renewers = new WeakMap<ViewTable, { failed: Set<string>; renew(path: string): void; start(path: string): Promise<unknown> | null }>();
 
 /** Before a page opens on a view that failed to load, the view is made afresh so it loads again. */
 export function renewFailedView(table: ViewTable, path: string): void {
   const r = renewers.get(table);
   if (r?.failed.has(path)) r.renew(path);
+}
+
+/**
+ * Starts loading the view of a page as the page itself starts, so its chunk is not fetched and
+ * run only once the page is built. A failure shows when the view is drawn, as it would have
+ * without the head start.
+ */
+export function preloadView(table: ViewTable, path: string): void {
+  renewers.get(table)?.start(path)?.catch(() => {});
 }
 
 /**
@@ -23,6 +32,23 @@ export function viewsFromGlob(glob: Record<string, Loader>, base = '../../pages/
   const table = shallowReactive<ViewTable>({});
   const failed = new Set<string>();
   const loaders = new Map<string, Loader>();
+  // A load begun ahead is the one the view takes when drawn (already there, it draws at once);
+  // a failed one is dropped, so the next try fetches afresh.
+  const started = new Map<string, Promise<unknown>>();
+  const start = (path: string): Promise<unknown> | null => {
+    const load = loaders.get(path);
+    if (!load) return null;
+    let p = started.get(path);
+    if (!p) {
+      const loading = load();
+      started.set(path, loading);
+      loading.catch(() => {
+        if (started.get(path) === loading) started.delete(path);
+      });
+      p = loading;
+    }
+    return p;
+  };
   const renew = (path: string) => {
     failed.delete(path);
     table[path] = asyncView(path);
@@ -30,7 +56,7 @@ export function viewsFromGlob(glob: Record<string, Loader>, base = '../../pages/
   const asyncView = (path: string): Component =>
     markRaw(
       defineAsyncComponent({
-        loader: loaders.get(path) as () => Promise<Component>,
+        loader: () => start(path) as Promise<Component>,
         errorComponent: defineComponent({
           inheritAttrs: false,
           setup() {
@@ -56,7 +82,7 @@ export function viewsFromGlob(glob: Record<string, Loader>, base = '../../pages/
     loaders.set(path, load);
     table[path] = asyncView(path);
   }
-  renewers.set(table, { failed, renew });
+  renewers.set(table, { failed, renew, start });
   return table;
 }
 
