@@ -40,9 +40,11 @@ const WATCH = `
     function drawn() {
       var f = document.querySelector('[data-win="root"] [data-frame="' + frame + '"]');
       if (frameAt === undefined && f && f.querySelector('[data-page]')) frameAt = performance.now();
-      if (!f || !f.getClientRects().length) return false;
-      var t = f.querySelector('[data-test="' + tile + '"]');
-      return !!t && t.getClientRects().length > 0;
+      // Layout is asked for only once a tile is there: asking on every change would lay the
+      // document out many more times than the page itself does.
+      var t = f && f.querySelector('[data-test="' + tile + '"]');
+      if (!t || !f.getClientRects().length) return false;
+      return t.getClientRects().length > 0;
     }
     function done() {
       var at = performance.now();
@@ -95,11 +97,16 @@ async function oneRun(browser: Browser, server: RunningServer): Promise<{ feeds:
   await page.addInitScript(WATCH);
   // The feed shown first is watched from the document's start, before its answer can arrive.
   await page.addInitScript(`window.__feedDrawn(${JSON.stringify(FEEDS[0].frame)}, ${JSON.stringify(FEEDS[0].tile)}, ${JSON.stringify(FEEDS[0].path)})`);
-  // Warm the chunks once, as a member who has opened the app for a while would have them.
+  // Warm the chunks, as a member who has opened the app for a while would have them: twice, since
+  // the browser keeps a script's compiled code only from its second run on and would otherwise
+  // write it out in the middle of the measured start-up.
   await page.goto(server.url);
-  for (const f of FEEDS) {
-    await (await navButton(page, f.label)).click();
-    await page.locator(`[data-frame="${f.frame}"] [data-test="${f.tile}"]`).first().waitFor();
+  for (let visit = 0; visit < 2; visit++) {
+    if (visit) await page.reload();
+    for (const f of FEEDS) {
+      await (await navButton(page, f.label)).click();
+      await page.locator(`[data-frame="${f.frame}"] [data-test="${f.tile}"]`).first().waitFor();
+    }
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
