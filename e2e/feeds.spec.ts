@@ -23,6 +23,29 @@ test.describe('home feeds', () => {
     await expect(root.locator('[data-test="city"]')).toContainText('深圳市');
     expect(await page.evaluate(() => localStorage.getItem('city_name'))).toBe('深圳市');
   });
+
+  test('while a feed loads under the progress indicator, a tap elsewhere does nothing', async ({ page, server }) => {
+    await openClient(page, server.url, SESSION);
+    const root = page.locator('[data-win="root"]');
+    await expect(root.locator('[data-frame="home_shopping"] [data-test="goods-tile"]').first()).toBeVisible();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/shop/goods', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await root.getByRole('button', { name: '关注' }).click();
+    await expect(page.locator('.orvane-indicator')).toBeVisible();
+    const mall = root.locator('.van-tabbar-item', { hasText: '商城' });
+    const box = (await mall.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    release();
+    await expect(root.locator('[data-frame="home_attention"] [data-test="goods-tile"]').first()).toBeVisible();
+    await expect(page.locator('.orvane-indicator')).toHaveCount(0);
+    await expect(root.locator('.van-tabbar-item--active')).toHaveText('首页');
+    await expect(root.locator('[data-frame="mall"]')).toBeHidden();
+  });
 });
 
 test.describe('merchant circle', () => {
