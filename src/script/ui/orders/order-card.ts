@@ -1,12 +1,12 @@
-// An order card's content, built straight from its row: a list of hundreds of orders costs Vue
-// one element per card rather than a vnode for each of the card's twenty-odd elements. The
+// The cards of an order list, built straight from their rows: a list of hundreds of orders costs
+// Vue one element rather than a vnode for each of the twenty-odd elements of every card. The
 // markup is the one the list's styles (OrderListFrame.vue) address.
 import { toDisplayString, type Directive } from 'vue';
 import type { PageInstance } from '@/engine/core/engine';
 import type { CardRow, ListSide } from '@/script/orders';
 import { attachPicture, detachPicture } from './cached-src';
 
-export interface OrderCard {
+interface OrderCard {
   page: PageInstance;
   side: ListSide;
   row: CardRow;
@@ -59,27 +59,42 @@ function goodsParts(card: OrderCard): HTMLElement[] {
   ];
 }
 
-export function drawCard(el: HTMLElement, card: OrderCard): void {
+function drawCard(card: OrderCard): HTMLElement {
   const { bill, buttons } = card.row;
-  const parts = bill ? billParts(card) : goodsParts(card);
-  if (buttons.length) parts.push(h('div', 'buttons', ...buttons.map((b) => h('button', b.primary ? 'btn primary' : 'btn', b.label))));
-  for (const part of parts) el.appendChild(part);
+  const el = h('article', 'card', ...(bill ? billParts(card) : goodsParts(card)));
+  el.setAttribute('data-test', 'order-card');
+  if (buttons.length) el.appendChild(h('div', 'buttons', ...buttons.map((b) => h('button', b.primary ? 'btn primary' : 'btn', b.label))));
+  return el;
 }
 
 function forgetPictures(el: HTMLElement): void {
   for (const img of el.querySelectorAll('img')) detachPicture(img);
 }
 
-/** `v-order-card="{ page, side, row }"` on the card's own (empty) element; a card given another row is drawn afresh. */
-export const vOrderCard: Directive<HTMLElement, OrderCard> = {
-  created(el, { value }) {
-    drawCard(el, value);
-  },
-  updated(el, { value, oldValue }) {
-    if (value.row === oldValue?.row) return;
+export interface OrderCards {
+  page: PageInstance;
+  side: ListSide;
+  rows: CardRow[];
+}
+
+/** A list that grew at its end gets the new cards only; any other change draws it afresh. */
+function drawCards(el: HTMLElement, { page, side, rows }: OrderCards, drawn: CardRow[]): void {
+  if (rows === drawn) return;
+  const kept = drawn.length <= rows.length && drawn.every((row, i) => rows[i] === row) ? drawn.length : 0;
+  if (!kept) {
     forgetPictures(el);
     el.replaceChildren();
-    drawCard(el, value);
+  }
+  for (let i = kept; i < rows.length; i++) el.appendChild(drawCard({ page, side, row: rows[i] }));
+}
+
+/** `v-order-cards="{ page, side, rows }"` on the list's own (empty) element. */
+export const vOrderCards: Directive<HTMLElement, OrderCards> = {
+  created(el, { value }) {
+    drawCards(el, value, []);
+  },
+  updated(el, { value, oldValue }) {
+    drawCards(el, value, oldValue?.rows ?? []);
   },
   beforeUnmount: forgetPictures,
 };
