@@ -32,14 +32,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function drawList(rows: OrderItem[], more: OrderItem[] = []) {
+const LIST_WINDOWS = {
+  buyer: ['my_order', 'my/order/my_order', 'order_0'],
+  supplier: ['my_order', 'mall/order/my_order', 'order_0'],
+  merch: ['merch_order', 'merch/order/merch_order', 'merch_order_frm0'],
+} as const;
+
+async function drawList(rows: OrderItem[], more: OrderItem[] = [], side: keyof typeof LIST_WINDOWS = 'buyer') {
+  const [win, path, frame] = LIST_WINDOWS[side];
   const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'tabbar/home.ts': quietFeed } });
   const pages: Record<number, OrderItem[]> = { 1: rows, 2: more };
   t.ports.http.on('order/product_orders', (b: Record<string, unknown>) => ({ code: 0, msg: '', data: Number(b.status) === 0 ? (pages[Number(b.p)] ?? []) : [] }));
   t.engine.openWindow('root', 'index');
-  openWin(t.page('root').ctx, 'my_order', 'my/order/my_order', {});
+  openWin(t.page('root').ctx, win, path, {});
   await t.settle();
-  const w = mount(Frame, { props: { page: t.page('my_order', 'order_0') } });
+  // Every list's frame draws the same shared frame view.
+  const w = mount(Frame, { props: { page: t.page(win, frame) } });
   mounted.push(w);
   await w.vm.$nextTick();
   return { t, w, cards: () => w.findAll('[data-test="order-card"]') };
@@ -56,6 +64,29 @@ describe('the order cards', () => {
     expect(first.findAll('button').map((b) => b.text())).toEqual(['确认收货', '查看物流']);
     expect(first.findAll('button').map((b) => b.classes('primary'))).toEqual([true, false]);
     expect(second.findAll('button').map((b) => b.text())).toEqual(['我要评论']);
+  });
+
+  it.each([
+    ['buyer', 0, ['店铺1', '待收货'], ['商品1', '默认规格', '¥10.00', 'x2'], '运费￥8.00 ，共2件商品￥10.00实付:￥28.00', ''],
+    ['buyer', 1, ['店铺1', '待收货'], [], '', '买单金额¥28.00'],
+    ['supplier', 0, ['2026-12-01 10:00', '待收货'], ['商品1', '默认规格', '¥10.00', 'x2'], '运费￥8.00 ，共2件商品￥10.00实付:￥28.00', ''],
+    ['merch', 0, ['订单时间：2026-12-01 10:00', '待收货'], [], '', '买单金额¥28.00'],
+  ] as const)('a %s card of kind %i draws its head, goods, totals and bill amount', async (side, type, head, goods, totals, bill) => {
+    const { cards } = await drawList([order(1, { type })], [], side);
+    const card = cards()[0];
+    const texts = (sel: string) => card.findAll(sel).map((e) => e.text());
+    expect(texts('.head > span')).toEqual(head);
+    expect(card.findAll('.head .logo')).toHaveLength(side === 'buyer' ? 1 : 0);
+    expect(texts('.goods .gname, .goods .option, .goods .price, .goods .num')).toEqual(goods);
+    expect(texts('.totals')).toEqual(totals ? [totals] : []);
+    expect(texts('.bill-row')).toEqual(bill ? [bill] : []);
+  });
+
+  it('a card without a price leaves out the price and the goods count; one without buttons has no button row', async () => {
+    const { cards } = await drawList([order(1, { credit1: '0.00', postage: '0' })]);
+    expect(cards()[0].find('.price').exists()).toBe(false);
+    expect(cards()[0].find('.totals').text()).toBe('实付:￥28.00');
+    expect(cards()[0].find('.buttons').exists()).toBe(false);
   });
 
   it.each([
