@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { albumName } from './media';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { albumName, webImageCache } from './media';
 
 describe('the saved file name follows what the file holds', () => {
   it.each([
@@ -12,5 +12,71 @@ describe('the saved file name follows what the file holds', () => {
     ['qrcode5.png', '', 'qrcode5.png'],
   ])('%s holding %s is saved as %s', (name, type, saved) => {
     expect(albumName(name, type)).toBe(saved);
+  });
+});
+
+describe('the picture cache', () => {
+  class FakeImage {
+    static made: FakeImage[] = [];
+    src = '';
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    constructor() {
+      FakeImage.made.push(this);
+    }
+  }
+  let frames: (() => void)[] = [];
+  const paintFrame = () => {
+    const now = frames;
+    frames = [];
+    for (const f of now) f();
+  };
+
+  function setup(hidden = false) {
+    vi.useFakeTimers();
+    FakeImage.made = [];
+    frames = [];
+    vi.stubGlobal('Image', FakeImage);
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    vi.stubGlobal('document', { hidden });
+    return webImageCache();
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('starts the fetches together once the next frame is painted, each address once', async () => {
+    const cache = setup();
+    const a = cache.resolve('http://x/a.jpg');
+    const again = cache.resolve('http://x/a.jpg');
+    const b = cache.resolve('http://x/b.jpg');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeImage.made).toEqual([]);
+    paintFrame();
+    // The frame callback runs before the paint: the fetches start in the task after it.
+    expect(FakeImage.made).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeImage.made.map((i) => i.src)).toEqual(['http://x/a.jpg', 'http://x/b.jpg']);
+    FakeImage.made[0].onload!();
+    FakeImage.made[1].onerror!();
+    await expect(a).resolves.toBe('http://x/a.jpg');
+    await expect(again).resolves.toBe('http://x/a.jpg');
+    await expect(b).rejects.toThrow('image did not load');
+    // Loaded once: asked again, it answers at once.
+    await expect(cache.resolve('http://x/a.jpg')).resolves.toBe('http://x/a.jpg');
+    expect(FakeImage.made).toHaveLength(2);
+  });
+
+  it('in a hidden page, which paints no frames, fetches without waiting for one', async () => {
+    const cache = setup(true);
+    void cache.resolve('http://x/a.jpg');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeImage.made.map((i) => i.src)).toEqual(['http://x/a.jpg']);
+  });
+
+  it.each(['', 'blob:http://x/1', ' javascript:alert(1)'])('refuses %j as an image address', async (url) => {
+    const cache = setup();
+    await expect(cache.resolve(url)).rejects.toThrow('not an image address');
   });
 });

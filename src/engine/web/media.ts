@@ -161,13 +161,34 @@ export function webMedia(): MediaPort {
   return { pick, saveToAlbum, videoStill };
 }
 
+/** Runs fn once the next frame has been painted (a frame callback runs just before the paint). */
+function afterPaint(fn: () => void): void {
+  // A hidden page paints no frames: there the fetch goes ahead at once.
+  if (typeof requestAnimationFrame !== 'function' || document.hidden) setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 /**
  * The browser's own HTTP cache is the image cache: preloading puts the picture in it and
- * the URL itself stays the durable reference (a blob: URL would die on reload).
+ * the URL itself stays the durable reference (a blob: URL would die on reload). Preloads start
+ * together once the next frame is painted: a list asks for its pictures as it is drawn, and
+ * starting a fetch costs main-thread time that paint need not wait for (each picture shows its
+ * placeholder until its copy is there anyway).
  */
 export function webImageCache(): ImageCachePort {
   const loaded = new Set<string>();
   const pending = new Map<string, Promise<string>>();
+  let starts: (() => void)[] = [];
+  const startAfterPaint = (start: () => void) => {
+    if (!starts.length) {
+      afterPaint(() => {
+        const now = starts;
+        starts = [];
+        for (const s of now) s();
+      });
+    }
+    starts.push(start);
+  };
   return {
     resolve(url) {
       if (!url || /^\s*(blob|javascript):/i.test(url)) return Promise.reject(new Error(`not an image address: ${url}`));
@@ -175,13 +196,15 @@ export function webImageCache(): ImageCachePort {
       let p = pending.get(url);
       if (!p) {
         p = new Promise<string>((resolve, reject) => {
-          const img = new Image();
-          img.onload = () => {
-            loaded.add(url);
-            resolve(url);
-          };
-          img.onerror = () => reject(new Error(`image did not load: ${url}`));
-          img.src = url;
+          startAfterPaint(() => {
+            const img = new Image();
+            img.onload = () => {
+              loaded.add(url);
+              resolve(url);
+            };
+            img.onerror = () => reject(new Error(`image did not load: ${url}`));
+            img.src = url;
+          });
         }).finally(() => pending.delete(url));
         pending.set(url, p);
       }
