@@ -30,7 +30,11 @@ export async function startServer(opts: Partial<AppOptions> = {}): Promise<Runni
     app,
     state: app.state,
     async close() {
-      await app.close();
+      // A connection busy as the close begins would stay open after its answer (the browser keeps
+      // it alive) and hold the close until its idle timeout: every connection ends now.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
