@@ -22,6 +22,8 @@ describe('amounts', () => {
     [null, '0'],
     [Number.NaN, '0'],
     ['12.50', '12.5'],
+    ['+2', '2'],
+    ['-2.50', '-2.5'],
     [1e-7, '0.0000001'],
   ])('reads %j as %s', (v, want) => {
     expect(plain(v)).toBe(want);

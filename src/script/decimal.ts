@@ -9,7 +9,8 @@ export function dec(v: Amount): Big {
   if (typeof v === 'number') return Number.isFinite(v) ? new Big(v) : new Big(0);
   const s = typeof v === 'string' ? v.trim() : '';
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(s)) return new Big(0);
-  return new Big(s);
+  // big.js takes a minus sign but no plus sign.
+  return new Big(s.startsWith('+') ? s.slice(1) : s);
 }
 
 export const add = (a: Amount, b: Amount): string => dec(a).plus(dec(b)).toFixed();
