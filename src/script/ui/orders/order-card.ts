@@ -85,7 +85,10 @@ function drawCards(el: HTMLElement, { page, side, rows }: OrderCards, drawn: Car
     forgetPictures(el);
     el.replaceChildren();
   }
-  for (let i = kept; i < rows.length; i++) el.appendChild(drawCard({ page, side, row: rows[i] }));
+  // Built apart and put in at once: one insertion into the shown document rather than one per card.
+  const cards = document.createDocumentFragment();
+  for (let i = kept; i < rows.length; i++) cards.appendChild(drawCard({ page, side, row: rows[i] }));
+  el.appendChild(cards);
 }
 
 /** `v-order-cards="{ page, side, rows }"` on the list's own (empty) element. */
