@@ -6,7 +6,15 @@ import { usePage, type ViewTable } from './page';
 type Loader = () => Promise<unknown>;
 
 /** Tables built here, with the views that failed to load and how to make them afresh. */
-const renewers = new WeakMap<ViewTable, { failed: Set<string>; renew(path: string): void; start(path: string): Promise<unknown> | null }>();
+const renewers = new WeakMap<ViewTable, { failed: Set<string>; renew(path: string): void; start(path: string): Promise<unknown> | null; ensure(path: string): void }>();
+
+/**
+ * Makes the view of a page as a page first shows it: the app's table names every page, and
+ * making all their views at start-up would cost the first screen for nothing.
+ */
+export function ensureView(table: ViewTable, path: string): void {
+  renewers.get(table)?.ensure(path);
+}
 
 /** Before a page opens on a view that failed to load, the view is made afresh so it loads again. */
 export function renewFailedView(table: ViewTable, path: string): void {
@@ -25,7 +33,7 @@ export function preloadView(table: ViewTable, path: string): void {
 
 /**
  * Glob keys ("../../pages/my/setting/login.vue") to page paths ("my/setting/login"), each view
- * loaded on first show. A view that fails to load shows the failure state with a retry; an
+ * made (ensureView) and loaded on first show. A view that fails to load shows the failure state with a retry; an
  * async component keeps its first failure, so a retry (or a later open) makes a fresh one.
  */
 export function viewsFromGlob(glob: Record<string, Loader>, base = '../../pages/'): ViewTable {
@@ -80,9 +88,11 @@ export function viewsFromGlob(glob: Record<string, Loader>, base = '../../pages/
     const rel = file.startsWith(base) ? `./${file.slice(base.length)}` : file;
     const path = pathFromFile(rel);
     loaders.set(path, load);
-    table[path] = asyncView(path);
   }
-  renewers.set(table, { failed, renew, start });
+  const ensure = (path: string) => {
+    if (!table[path] && loaders.has(path)) table[path] = asyncView(path);
+  };
+  renewers.set(table, { failed, renew, start, ensure });
   return table;
 }
 
