@@ -9,7 +9,8 @@
 //  - an order list of 200 orders: its answer to its cards drawn;
 //  - the mall front after a cold start: "商城" tapped as soon as the tab bar shows, to its banners
 //    and goods drawn with their data (from navigation start and from the tap);
-//  - a machine speed check, since a busy or slow machine moves every absolute figure.
+//  - a machine speed check and a browser speed check, since a busy or slow machine moves every
+//    absolute figure.
 // Usage: npm run build && npm run bench [-- --runs 7] [--requests: list the first run's requests]
 //        [--dist <folder>: another build, such as an older one to compare with; first screen and
 //        titled window only]
@@ -54,6 +55,46 @@ function speedCheck(): number {
     let h = block;
     for (let i = 0; i < 40; i++) h = Buffer.concat([createHash('sha256').update(h).digest(), block.subarray(32)]);
     times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+// The same fixed work in a blank page at 4x CPU slow-down: script (objects built, sorted, written
+// and read as JSON) then layout (rows of Chinese text, laid out once). The hashing check above
+// runs in Node; this one moves with what the browser gets of the machine, which can drift by
+// half from one hour to the next on a shared one.
+const BROWSER_CHECK = `
+  (function () {
+    var t0 = performance.now();
+    var rows = [];
+    for (var i = 0; i < 20000; i++) rows.push({ id: i, name: '商品' + (i * 7919 % 10007), price: (i % 997) / 10 });
+    rows.sort(function (a, b) { return a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id; });
+    var back = JSON.parse(JSON.stringify(rows));
+    var box = document.createElement('div');
+    for (var j = 0; j < 300; j++) {
+      var row = document.createElement('div');
+      row.style.cssText = 'display:flex;justify-content:space-between;font-size:' + (12 + (j % 4)) + 'px';
+      row.appendChild(document.createTextNode(back[j].name + ' 精选好物 已售' + back[j].id));
+      row.appendChild(document.createTextNode('¥' + back[j].price));
+      box.appendChild(row);
+    }
+    document.body.appendChild(box);
+    void box.offsetHeight;
+    return performance.now() - t0;
+  })()
+`;
+
+/** Milliseconds for the fixed browser work (median of five fresh pages); lower is faster. */
+async function browserCheck(browser: Browser): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><html lang="zh-CN"><body></body></html>');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    times.push((await page.evaluate(BROWSER_CHECK)) as number);
+    await context.close();
   }
   return median(times);
 }
@@ -191,7 +232,9 @@ async function main() {
   const orderLists: number[] = [];
   const malls: MallStart[] = [];
   let chatLines: string[] = [];
+  let browserSpeed = NaN;
   try {
+    browserSpeed = await browserCheck(browser);
     for (let i = 0; i < runs; i++) {
       starts.push(await coldStart(browser, server.url));
       opens.push(await openTitledWindow(browser, server.url));
@@ -224,6 +267,7 @@ async function main() {
   const feed = starts.map((r) => r.feed);
 
   console.log(`machine speed check: ${speed.toFixed(0)} ms for the fixed hashing work (lower is faster), load average ${load.toFixed(2)}`);
+  console.log(`browser speed check: ${browserSpeed.toFixed(0)} ms for fixed script and layout work in a blank page at 4x CPU slow-down (lower is faster)`);
   console.log(`first screen JavaScript: ${js.toFixed(1)} KB gzipped`);
   console.log(`first screen CSS: ${css.toFixed(1)} KB gzipped`);
   console.log(`first screen JavaScript and CSS: ${(js + css).toFixed(1)} KB gzipped (budget ${BUDGET_FIRST_KB} KB)`);
