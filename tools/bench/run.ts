@@ -84,10 +84,10 @@ const BROWSER_CHECK = `
   })()
 `;
 
-/** Milliseconds for the fixed browser work (median of five fresh pages); lower is faster. */
-async function browserCheck(browser: Browser): Promise<number> {
+/** Milliseconds for the fixed browser work (median of `pages` fresh pages); lower is faster. */
+async function browserCheck(browser: Browser, pages = 5): Promise<number> {
   const times: number[] = [];
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < pages; r++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     const page = await context.newPage();
     await page.setContent('<!doctype html><html lang="zh-CN"><body></body></html>');
@@ -233,9 +233,13 @@ async function main() {
   const malls: MallStart[] = [];
   let chatLines: string[] = [];
   let browserSpeed = NaN;
+  // The browser's speed can drift within one run of the bench: a check of one page just before
+  // each cold start shows the speed each of those figures was taken at.
+  const checks: number[] = [];
   try {
     browserSpeed = await browserCheck(browser);
     for (let i = 0; i < runs; i++) {
+      checks.push(await browserCheck(browser, 1));
       starts.push(await coldStart(browser, server.url));
       opens.push(await openTitledWindow(browser, server.url));
       if (testServer) goods.push(await openGoodsDetail(browser, testServer.url));
@@ -275,6 +279,7 @@ async function main() {
   console.log(`chunk waves until the shopping feed is drawn: ${waveCount} (budget ${BUDGET_WAVES})${late.length ? `; waiting on an earlier script: ${late.join(', ')}` : ''}`);
   console.log(`cold start to the tab bar visible at 4x CPU slow-down: median ${median(tabbar).toFixed(0)} ms of ${runs} runs ${list(tabbar)} (budget ${BUDGET_TABBAR_MS} ms)`);
   console.log(`cold start to the shopping feed drawn at 4x CPU slow-down: median ${median(feed).toFixed(0)} ms of ${runs} runs ${list(feed)} (budget ${BUDGET_FEED_MS} ms)`);
+  console.log(`browser speed check just before each of those cold starts: median ${median(checks).toFixed(0)} ms ${list(checks)}`);
   console.log(`titled window drawn after the tap: median ${median(opens).toFixed(0)} ms ${list(opens)} (budget ${BUDGET_OPEN_MS} ms)`);
   if (goods.length) {
     const goodsWin = goods.map((g) => g.win);
