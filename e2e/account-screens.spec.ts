@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { hashPasswordSync } from '../server/passwords';
-import type { Member } from '../server/state';
+import { hashPasswordSync } from '../server/domain/passwords';
+import type { Member } from '../server/store/state';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 

@@ -1,8 +1,8 @@
 import { devices, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { openSession } from '../server/accounts';
-import { goodsNamed, orderAtStage } from '../server/order-stages';
-import { KIND_BILL, listOrders, UNPAID } from '../server/orders';
+import { openSession } from '../server/domain/accounts';
+import { goodsNamed, orderAtStage } from '../server/domain/order-stages';
+import { KIND_BILL, listOrders, UNPAID } from '../server/domain/orders';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { storeOfMember } from '../server/catalog';
-import { decideApplications, resetApplications } from '../server/seller-applications';
+import { storeOfMember } from '../server/domain/catalog';
+import { decideApplications, resetApplications } from '../server/domain/seller-applications';
 import { expect, openClient, test } from './fixtures';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });

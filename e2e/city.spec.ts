@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { resetCity } from '../server/city-agency';
-import { runCommand } from '../server/console';
+import { resetCity } from '../server/domain/city-agency';
+import { runCommand } from '../server/http/console';
 import { expect, openClient, test } from './fixtures';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });

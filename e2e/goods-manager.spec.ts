@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { catalog } from '../server/catalog';
+import { catalog } from '../server/domain/catalog';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openSession } from '../server/accounts';
+import { openSession } from '../server/domain/accounts';
 import { withEnvelope } from '../server/testing';
 import { DEFAULTS } from '../src/config.defaults';
 import { expect, openClient, test } from './fixtures';

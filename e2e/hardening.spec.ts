@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { openSession } from '../server/accounts';
+import { openSession } from '../server/domain/accounts';
 import { startServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 

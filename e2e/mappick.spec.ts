@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openSession } from '../server/accounts';
+import { openSession } from '../server/domain/accounts';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 

@@ -3,7 +3,7 @@
 // the buyer receives, and both see the order completed.
 import { PNG } from 'pngjs';
 import type { Browser, Page } from '@playwright/test';
-import { openSession } from '../server/accounts';
+import { openSession } from '../server/domain/accounts';
 import { withEnvelope } from '../server/testing';
 import { DEFAULTS } from '../src/config.defaults';
 import { expect, openClient, test } from './fixtures';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openSession } from '../server/accounts';
-import { findSupplier, listStores } from '../server/catalog';
+import { openSession } from '../server/domain/accounts';
+import { findSupplier, listStores } from '../server/domain/catalog';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 

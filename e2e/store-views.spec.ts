@@ -1,7 +1,7 @@
 // The two store pages and the agency filter at phone size, with long texts and missing media.
 import type { Page } from '@playwright/test';
-import { openSession } from '../server/accounts';
-import { catalog, findSupplier, listStores } from '../server/catalog';
+import { openSession } from '../server/domain/accounts';
+import { catalog, findSupplier, listStores } from '../server/domain/catalog';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 

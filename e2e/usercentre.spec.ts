@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { offerFreePacket } from '../server/free-packet';
+import { offerFreePacket } from '../server/domain/free-packet';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';
 

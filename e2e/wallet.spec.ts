@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import type { RunningServer } from '../server/testing';
-import { resetWallet } from '../server/wallet';
+import { resetWallet } from '../server/domain/wallet';
 import { expect, openClient, test } from './fixtures';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });

@@ -1,8 +1,8 @@
 import { createInterface } from 'node:readline';
-import { buildApp } from './app';
+import { buildApp } from './http/app';
 import { readConfig } from './config';
-import { consoleLine, runCommand } from './console';
-import { watchWrappers } from './lifeline';
+import { consoleLine, runCommand } from './http/console';
+import { watchWrappers } from './http/lifeline';
 
 const config = readConfig();
 const tty = !!process.stdout.isTTY;

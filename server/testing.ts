@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULTS } from '../src/config.defaults';
-import { buildApp, type AppOptions } from './app';
-import { withEnvelope } from './envelope';
-import type { State } from './state';
-import type { ApiAnswer } from './types';
+import { buildApp, type AppOptions } from './http/app';
+import { withEnvelope } from './http/envelope';
+import type { State } from './store/state';
+import type { ApiAnswer } from './domain/types';
 
-export { withEnvelope, signFor } from './envelope';
+export { withEnvelope, signFor } from './http/envelope';
 
 export interface RunningServer {
   url: string;

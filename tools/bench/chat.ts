@@ -4,8 +4,8 @@
 //  - the conversation list of 2,000 conversations: tap on "消息" to the list drawn, its rows in view
 //    shown (chunks warm; rows out of view are drawn as they scroll in).
 import type { Browser, Page } from 'playwright-core';
-import { openSession } from '../../server/accounts';
-import { chatHub, sendMessage } from '../../server/chat-hub';
+import { openSession } from '../../server/domain/accounts';
+import { chatHub, sendMessage } from '../../server/domain/chat-hub';
 import type { RunningServer } from '../../server/testing';
 
 export const BUDGET_BATCH_MS = 1500;

@@ -5,7 +5,7 @@
 // start-up; the other three are built on their first switch, as a member meets them. A switch back to a feed already
 // shown asks nothing of the server and is measured from the tap.
 import type { Browser, Page } from 'playwright-core';
-import { openSession } from '../../server/accounts';
+import { openSession } from '../../server/domain/accounts';
 import type { RunningServer } from '../../server/testing';
 
 export const BUDGET_FEED_SWITCH_MS = 100;

@@ -2,7 +2,7 @@
 // CPU slow-down. The answer is made here (the server's page size is not the point); the
 // other frame the list preloads gets an empty page at once, so the big one is the last answer.
 import type { Browser } from 'playwright-core';
-import { openSession } from '../../server/accounts';
+import { openSession } from '../../server/domain/accounts';
 import type { RunningServer } from '../../server/testing';
 
 export const BUDGET_ORDER_LIST_MS = 100;

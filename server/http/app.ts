@@ -1,0 +1,213 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { randomSmsCode, sessionMember } from '../domain/accounts';
+import { DEFAULT_SEED_PASSWORD } from '../config';
+import { checkEnvelope } from './envelope';
+import { findAction } from '../api/registry';
+import { buildState, type State } from '../store/state';
+import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from '../domain/types';
+import { registerGeo } from './geo';
+import { registerMapProvider } from './map-provider';
+import { registerSnapshots } from './snapshots';
+import { registerMapPages } from './map-pages';
+import { registerAffiliateLanding } from '../api/tbk-goods';
+import { registerClips } from './clips';
+import { registerPictures } from './pictures';
+import { registerSamples } from './samples';
+import { registerClient } from './static';
+import { BAD_FORMAT, originOf, registerUpload, UPLOAD_LIMIT } from './upload';
+import { attachBridge, BRIDGE_MAX_PAYLOAD, startChatSocket, type ChatSocket } from './chat-socket';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    state: State;
+    /** The chat socket's bound port, once started (only with the chatSocket option). */
+    chatSocketPort?: () => number | null;
+  }
+  interface FastifyRequest {
+    /** The answer's code, for the request log line. */
+    apiCode: number | null;
+  }
+}
+
+export interface AppOptions {
+  dataDir: string;
+  authKey: string;
+  /** Fixed SMS code for tests; random 6 digits when absent. */
+  smsCode?: string;
+  /** The built client; defaults to dist/ of this repository. */
+  staticDir?: string;
+  /** Server clock in ms. */
+  clock?: () => number;
+  /** One line per request (method, path, status, code). */
+  log?: boolean;
+  /** Adds the /__test control routes. Never set by main.ts. */
+  testing?: boolean;
+  seedPassword?: string;
+  seedPayPassword?: string;
+  uploadLimit?: number;
+  /** Console output (request log, SMS codes, hints). */
+  print?: (line: string) => void;
+  /** The TCP chat socket, started with the HTTP server (port 0: a free one); none when absent. */
+  chatSocket?: { host: string; port: number };
+  /** Page origins the WebSocket bridge accepts besides the server's own. */
+  bridgeOrigins?: string[];
+}
+
+const DEFAULT_STATIC = fileURLToPath(new URL('../../dist/', import.meta.url));
+const NOT_FOUND: ApiAnswer = { code: 1, msg: '接口不存在', data: '' };
+
+/** Stands for a body that arrived but is not JSON, so the route can answer 400 itself. */
+const NOT_JSON = Symbol('not-json');
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function badFormat(reply: FastifyReply) {
+  return reply.code(400).send(BAD_FORMAT);
+}
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const print = opts.print ?? ((line: string) => console.log(line));
+  const clock = opts.clock ?? Date.now;
+  const services: Services = {
+    now: clock,
+    newSmsCode: () => opts.smsCode ?? randomSmsCode(),
+    print,
+  };
+  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD, opts.seedPayPassword);
+  const uploadsDir = join(opts.dataDir, 'uploads');
+  const incomingDir = join(opts.dataDir, 'incoming');
+  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(incomingDir, { recursive: true });
+
+  const app = Fastify({ logger: false });
+  app.decorate('state', state);
+  app.decorateRequest('apiCode', null);
+
+  // Fastify's own parser refuses "__proto__" and "constructor" keys; anything it refuses is
+  // answered 400 by the route itself.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, body as string, (err, value) => done(null, err ? NOT_JSON : value));
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, NOT_JSON));
+  app.register(fastifyMultipart, { limits: { fileSize: opts.uploadLimit ?? UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 4096, parts: 40 } });
+
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    if (isPlainObject(payload) && typeof payload.code === 'number') req.apiCode = payload.code;
+    return payload;
+  });
+  if (opts.log) {
+    // API calls and failures only, method, path and codes: bodies carry passwords and tokens,
+    // and a line per static file would bury the SMS codes.
+    app.addHook('onResponse', async (req, reply) => {
+      const path = req.url.split('?')[0];
+      if (!path.startsWith('/api/') && reply.statusCode < 400) return;
+      print(`${req.method} ${path} ${reply.statusCode}${req.apiCode === null ? '' : ` ${req.apiCode}`}`);
+    });
+  }
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(BAD_FORMAT);
+    print(`[error] ${err.message ?? err}`);
+    return reply.code(500).send(fail('服务器错误'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.send(NOT_FOUND);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  registerUpload(app, {
+    state,
+    authKey: opts.authKey,
+    now: clock,
+    uploadsDir,
+    incomingDir,
+    limit: opts.uploadLimit ?? UPLOAD_LIMIT,
+  });
+
+  app.post<{ Params: { module: string; action: string } }>('/api/:module/:action', async (req, reply) => {
+    const body = req.body;
+    if (!isPlainObject(body)) return badFormat(reply);
+    const refused = checkEnvelope(body, opts.authKey, clock());
+    if (refused) return refused;
+    const action = findAction(req.params.module, req.params.action);
+    if (!action) return NOT_FOUND;
+    const origin = originOf(req);
+    const caller = req.ip;
+    if (action.auth) {
+      const member = sessionMember(state, body.uid, body.token);
+      if (!member) return SESSION_ENDED;
+      return action.handle({ body, state, services, origin, caller, member });
+    }
+    return action.handle({ body, state, services, origin, caller });
+  });
+
+  if (opts.testing) {
+    app.post('/__test/expire-sessions', async () => {
+      state.sessions.clear();
+      return ok();
+    });
+    app.get<{ Params: { mobile: string } }>('/__test/sms/:mobile', async (req) => {
+      const last = state.lastSms.get(req.params.mobile);
+      return last ? ok({ screen: last.screen, code: last.code }) : fail('没有验证码');
+    });
+  }
+
+  if (opts.chatSocket) {
+    const where = opts.chatSocket;
+    let chat: ChatSocket | null = null;
+    app.addHook('onReady', async () => {
+      chat = await startChatSocket(state, where);
+    });
+    const wss = attachBridge(app.server, {
+      path: '/chat',
+      target: () => ({ host: where.host, port: chat ? chat.port() : where.port }),
+      allowedOrigins: opts.bridgeOrigins ?? [],
+      maxPayload: BRIDGE_MAX_PAYLOAD,
+    });
+    app.addHook('onClose', async () => {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await chat?.close();
+    });
+    app.decorate('chatSocketPort', () => (chat ? chat.port() : null));
+  }
+
+  registerPictures(app);
+  registerSnapshots(app);
+  registerClips(app);
+  registerSamples(app);
+  registerGeo(app);
+  registerMapProvider(app);
+  registerMapPages(app);
+  registerAffiliateLanding(app, state);
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  const staticDir = resolve(opts.staticDir ?? DEFAULT_STATIC);
+  if (existsSync(staticDir)) {
+    registerClient(app, staticDir);
+  } else {
+    print(`[static] ${staticDir} not found: run "npm run build" to serve the client`);
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run "npm run build", then restart.'),
+    );
+  }
+
+  return app;
+}

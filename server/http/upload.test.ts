@@ -1,0 +1,216 @@
+import { request, type IncomingMessage } from 'node:http';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULTS } from '../../src/config.defaults';
+import { signFor, withEnvelope } from './envelope';
+import { startServer, type RunningServer } from '../testing';
+import { extensionFor, UPLOADS_PER_MEMBER } from './upload';
+
+let s: RunningServer;
+let dataDir: string;
+let session: { uid: number; token: string };
+
+async function serve(opts: { uploadLimit?: number } = {}) {
+  dataDir = await mkdtemp(join(tmpdir(), 'orvane-upload-'));
+  s = await startServer({ ...opts, dataDir, print: () => {} });
+  session = (await post('login/index', { mobile: '13800000001', password: '123456', deviceid: 'dev-u' })).data;
+}
+
+async function stop() {
+  await s.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
+
+beforeEach(() => serve());
+afterEach(() => stop());
+
+async function post(path: string, data: Record<string, unknown>) {
+  const body = withEnvelope(data, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY });
+  const res = await fetch(`${s.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json;charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+interface UploadOpts {
+  filename?: string;
+  type?: string;
+  bytes?: Uint8Array<ArrayBuffer>;
+  fields?: Record<string, unknown>;
+  fileFirst?: boolean;
+  noFile?: boolean;
+}
+
+async function upload(o: UploadOpts = {}) {
+  const envelope = { ...withEnvelope({}, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY, ...session }), ...o.fields };
+  const form = new FormData();
+  const addFile = () => {
+    if (!o.noFile) form.append('file', new Blob([o.bytes ?? new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: o.type ?? 'image/png' }), o.filename ?? 'photo.png');
+  };
+  if (o.fileFirst) addFile();
+  for (const [k, v] of Object.entries(envelope)) form.append(k, String(v));
+  if (!o.fileFirst) addFile();
+  const res = await fetch(`${s.url}/api/index/upload`, { method: 'POST', body: form });
+  return { status: res.status, body: await res.json() };
+}
+
+async function stored() {
+  return { uploads: await readdir(join(dataDir, 'uploads')), incoming: await readdir(join(dataDir, 'incoming')) };
+}
+
+describe('index/upload', () => {
+  it('stores the file under a random name and serves it back at the returned URL', async () => {
+    const bytes = new Uint8Array([137, 80, 78, 71, 9, 8, 7, 6]);
+    const { status, body } = await upload({ bytes });
+    expect(status).toBe(200);
+    expect(body.code).toBe(0);
+    expect(body.data).toMatch(new RegExp(`^${s.url}/uploads/[0-9a-f]{32}\\.png$`));
+    const back = await fetch(body.data);
+    expect(back.status).toBe(200);
+    expect(back.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
+    const name = body.data.split('/').pop();
+    expect(await stored()).toEqual({ uploads: [name], incoming: [] });
+    expect(new Uint8Array(await readFile(join(dataDir, 'uploads', name)))).toEqual(bytes);
+  });
+
+  it('refuses a file that comes before the envelope fields, storing nothing', async () => {
+    expect((await upload({ fileFirst: true })).body).toMatchObject({ code: 1, msg: '签名错误' });
+    expect(await stored()).toEqual({ uploads: [], incoming: [] });
+  });
+
+  it.each([
+    ['../../evil.png', 'image/png', 'png'],
+    ['..\\..\\evil.jpg', 'image/jpeg', 'jpg'],
+    ['/etc/passwd', 'application/octet-stream', ''],
+    ['shell.php', 'text/plain', ''],
+    ['page.html', 'text/html', ''],
+    ['CLIP.MOV', 'video/quicktime', 'mov'],
+    ['blob', 'audio/mp4', 'm4a'],
+  ])('a file named %j lands inside the upload folder with a safe name', async (filename, type, ext) => {
+    const { body } = await upload({ filename, type });
+    expect(body.code).toBe(0);
+    const name = body.data.split('/').pop();
+    expect(name).toMatch(ext ? new RegExp(`^[0-9a-f]{32}\\.${ext}$`) : /^[0-9a-f]{32}$/);
+    expect(await stored()).toEqual({ uploads: [name], incoming: [] });
+    expect((await readdir(dataDir)).sort()).toEqual(['incoming', 'uploads']);
+  });
+
+  it.each([
+    ['a bad sign', { fields: { sign: 'f'.repeat(32) } }, { code: 1, msg: '签名错误' }],
+    ['a time other than the signed one', { fields: { time: 1 } }, { code: 1, msg: '签名错误' }],
+    ['a bad token', { fields: { token: 'nope' } }, { code: -10001, msg: '登录已失效,请重新登录' }],
+    ['no file part', { noFile: true }, { code: 1, msg: '请选择要上传的文件' }],
+    ['an empty file', { bytes: new Uint8Array(0) }, { code: 1, msg: '上传的文件为空' }],
+  ])('%s is refused and nothing is kept', async (_label, o, answer) => {
+    const { body } = await upload(o as UploadOpts);
+    expect(body).toMatchObject(answer);
+    expect(await stored()).toEqual({ uploads: [], incoming: [] });
+  });
+
+  it('an expired request time is refused', async () => {
+    const time = Math.floor(Date.now() / 1000) - 3600;
+    const { body } = await upload({ fields: { time, sign: signFor(time, '1', session.uid, DEFAULTS.AUTH_KEY) } });
+    expect(body).toMatchObject({ code: 1, msg: '请求已过期,请校准手机时间' });
+    expect(await stored()).toEqual({ uploads: [], incoming: [] });
+  });
+
+  it('a file over the limit is refused and its part is removed', async () => {
+    await stop();
+    await serve({ uploadLimit: 2048 });
+    expect((await upload({ bytes: new Uint8Array(2048) })).body.code).toBe(0);
+    const { body } = await upload({ bytes: new Uint8Array(2049) });
+    expect(body).toMatchObject({ code: 1, msg: '文件大小不能超过2K' });
+    expect((await stored()).uploads).toHaveLength(1);
+    expect((await stored()).incoming).toEqual([]);
+  });
+
+  it('a JSON body is refused with 400', async () => {
+    const res = await fetch(`${s.url}/api/index/upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(withEnvelope({}, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY, ...session })),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 1, msg: '请求格式错误' });
+  });
+
+  it('the upload folder is not listed and cannot be left', async () => {
+    await upload();
+    for (const path of ['/uploads/', '/uploads/..%2f..%2fetc%2fpasswd', '/uploads/%2e%2e/incoming']) {
+      expect([403, 404]).toContain((await fetch(`${s.url}${path}`)).status);
+    }
+  });
+});
+
+/** An upload whose file part stays open until `finish`, so a test can see what happens mid-body. */
+function openUpload(fields: Record<string, unknown>) {
+  const boundary = 'orvaneTestBoundary';
+  const req = request(`${s.url}/api/index/upload`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  const answer = new Promise<{ res: IncomingMessage; body: { code: number; msg: string } }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ res, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+  });
+  for (const [k, v] of Object.entries(fields)) req.write(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  req.write(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.png"\r\ncontent-type: image/png\r\n\r\n`);
+  req.write(Buffer.alloc(256 * 1024, 7));
+  return {
+    answer,
+    finish() {
+      req.end(`\r\n--${boundary}--\r\n`);
+    },
+    abort() {
+      req.destroy();
+    },
+  };
+}
+
+describe('index/upload before the body ends', () => {
+  it.each([
+    ['an unsigned upload', { sign: 'f'.repeat(32) }, '签名错误'],
+    ['an upload with an ended session', { token: 'nope' }, '登录已失效,请重新登录'],
+  ])('%s is refused before the file is read, and nothing reaches the disk', async (_label, over, msg) => {
+    const up = openUpload({ ...withEnvelope({}, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY, ...session }), ...over });
+    const { body } = await up.answer;
+    expect(body.msg).toBe(msg);
+    expect(await stored()).toEqual({ uploads: [], incoming: [] });
+    up.abort();
+  });
+
+  it(`runs at most ${UPLOADS_PER_MEMBER} uploads of one member at once`, async () => {
+    const fields = () => withEnvelope({}, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY, ...session });
+    const open = Array.from({ length: UPLOADS_PER_MEMBER }, () => openUpload(fields()));
+    // Each open upload has reached the disk, so the server counts it as running.
+    await expect.poll(async () => (await stored()).incoming.length).toBe(UPLOADS_PER_MEMBER);
+    const extra = openUpload(fields());
+    expect((await extra.answer).body.msg).toBe('上传任务过多,请稍后重试');
+    extra.abort();
+    open.forEach((u) => u.finish());
+    const done = await Promise.all(open.map((u) => u.answer));
+    expect(done.map((d) => d.body.code)).toEqual(open.map(() => 0));
+    expect((await upload()).body.code).toBe(0);
+  });
+});
+
+describe('extensionFor', () => {
+  it.each([
+    ['a.JPEG', '', 'jpeg'],
+    ['a.webp', '', 'webp'],
+    ['voice.amr', '', 'amr'],
+    ['a.mp3', '', 'mp3'],
+    ['a.exe', 'image/gif', 'gif'],
+    ['a.svg', 'image/svg+xml', ''],
+    ['noext', '', ''],
+    ['a.png.php', '', ''],
+  ])('%s (%s) -> %j', (name, type, ext) => {
+    expect(extensionFor(name, type)).toBe(ext);
+  });
+});
