@@ -5,8 +5,9 @@ import type { PageContext } from '@/engine/core/engine';
 import { dec, mul } from '@/script/decimal';
 import { requirePayPass } from '@/script/flows/dialog-asker';
 import { mobileDigits, watchReceiver } from '@/script/flows/receiver-lookup';
+import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { toast } from '@/script/ui';
 import { closeWin, openWin, remote_refresh } from '@/script/windows';
 import { checkReceiver } from './my_coupon_transfer';
 
@@ -35,6 +36,7 @@ export function create(ctx: PageContext) {
     paypwd: '',
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
   watchReceiver(ctx, state);
   // A rate arriving after the amount was typed updates the fee too.
   watch(
@@ -65,28 +67,26 @@ export function create(ctx: PageContext) {
       toast(ctx, '请输入交易密码');
       return;
     }
-    if (state.flag) return;
-    openLoad(ctx);
-    state.flag = true;
+    if (submit.busy) return;
     const data = { num: String(state.num).trim(), mobile: state.mobile, paypwd: state.paypwd };
     // The trade password is not kept once it has been sent.
     state.paypwd = '';
-    myAjax(ctx, { url: 'member/credit1_transfer', data }, (ret) => {
-      if (ret) {
+    submit.send(
+      { url: 'member/credit1_transfer', data },
+      (ret) => {
+        if (!ret) return;
         if (ret.msg) toast(ctx, ret.msg);
-        if (Number(ret.code) === 0) {
-          remote_refresh(ctx, { win: 'root', frame: 'my' });
-          remote_refresh(ctx, { win: 'my_wallet', frame: 'my_wallet_frm' });
-          remote_refresh(ctx, { win: 'my_pass_coupon', frame: 'my_pass_coupon_frm' });
-          ctx.setTimeout(() => {
-            openWin(ctx, 'transfer_record', 'my/coupon/transfer_record', { type: 1 });
-            closeWin(ctx, 'pass_coupon_transfer');
-          }, 1000);
-        }
-      }
-      closeLoad(ctx);
-      state.flag = false;
-    });
+        if (Number(ret.code) !== 0) return;
+        remote_refresh(ctx, { win: 'root', frame: 'my' });
+        remote_refresh(ctx, { win: 'my_wallet', frame: 'my_wallet_frm' });
+        remote_refresh(ctx, { win: 'my_pass_coupon', frame: 'my_pass_coupon_frm' });
+        ctx.setTimeout(() => {
+          openWin(ctx, 'transfer_record', 'my/coupon/transfer_record', { type: 1 });
+          closeWin(ctx, 'pass_coupon_transfer');
+        }, 1000);
+      },
+      { payPass: true },
+    );
   }
 
   initData();

@@ -139,7 +139,7 @@ describe('the detail', () => {
     expect(t.ports.dialogs.toastTexts).toContain('确认付款成功');
   });
 
-  it('the seller confirms through the dialog: once per password, and the next confirmation asks again', async () => {
+  it('the seller confirms through the dialog: once per password, nothing more until the detail redraws, then it asks again', async () => {
     const t = detail(trade({ status: 2, type: 2, trade_pay_time: 0, trade_confirm_time: 600, pay_img: 'http://img.test/p.png' }));
     await t.settle();
     const vm = vmOf(t);
@@ -153,6 +153,11 @@ describe('the detail', () => {
     expect(t.ports.http.sent('trade/confirm').map((r) => r.body)).toMatchObject([{ id: 5, pay_img: 'http://img.test/p.png', paypwd: '123456' }]);
     expect(vm.state.paypwd).toBe('');
     expect(t.engine.findPage({ win: 'transaction_details', frame: 'pay_dialog' })).toBeFalsy();
+    vm.ops.commit();
+    await t.settle();
+    expect(t.engine.findPage({ win: 'transaction_details', frame: 'pay_dialog' })).toBeFalsy();
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.settle();
     vm.ops.commit();
     await t.settle();
     expect(t.ports.http.sent('trade/confirm')).toHaveLength(1);

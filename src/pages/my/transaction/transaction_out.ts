@@ -4,8 +4,9 @@ import { reactive, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { add, cmp, mul } from '@/script/decimal';
 import { requirePayPass } from '@/script/flows/dialog-asker';
+import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { toast } from '@/script/ui';
 import { closeWin, openWin, remote_refresh } from '@/script/windows';
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -43,6 +44,7 @@ export function create(ctx: PageContext) {
     hasKey,
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
 
   function figures(): void {
     if (state.num !== '' && state.volume !== '' && cmp(state.num, state.volume) > 0) {
@@ -80,24 +82,24 @@ export function create(ctx: PageContext) {
     if (hasKey && !state.key.trim()) return toast(ctx, '请输入交易口令');
     if (!requirePayPass(ctx)) return;
     if (!state.password) return toast(ctx, '请输入交易密码');
-    if (state.flag) return;
-    openLoad(ctx);
-    state.flag = true;
+    if (submit.busy) return;
     const data = { id, num: state.num, trade_key: hasKey ? state.key : '', paypwd: state.password };
-    myAjax(ctx, { url: 'trade/sell', data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
-      // The trade password is never kept once it went out.
-      state.password = '';
-      if (!ret) return;
-      toast(ctx, ret.msg);
-      if (Number(ret.code) !== 0) return;
-      remote_refresh(ctx, { win: 'root', frame: 'my' });
-      remote_refresh(ctx, { win: 'transaction_market', frame: 'transaction_market_frm' });
-      remote_refresh(ctx, { win: 'my_transaction', frame: 'ing_frm' });
-      openWin(ctx, 'my_transaction', 'my/transaction/my_transaction', { index: 1 });
-      ctx.setTimeout(() => closeWin(ctx), 1000);
-    });
+    submit.send(
+      { url: 'trade/sell', data },
+      (ret) => {
+        // The trade password is never kept once it went out.
+        state.password = '';
+        if (!ret) return;
+        toast(ctx, ret.msg);
+        if (Number(ret.code) !== 0) return;
+        remote_refresh(ctx, { win: 'root', frame: 'my' });
+        remote_refresh(ctx, { win: 'transaction_market', frame: 'transaction_market_frm' });
+        remote_refresh(ctx, { win: 'my_transaction', frame: 'ing_frm' });
+        openWin(ctx, 'my_transaction', 'my/transaction/my_transaction', { index: 1 });
+        ctx.setTimeout(() => closeWin(ctx), 1000);
+      },
+      { payPass: true },
+    );
   }
 
   return { state, ops: { commit } };
