@@ -113,6 +113,36 @@ describe('the market', () => {
   });
 
   it.each([
+    ['a search', (vm: Vm) => ((vm.state.mobile = '13800000002'), vm.ops.search()), { keyword: '13800000002' }],
+    [
+      'the drawer\'s filter',
+      (_vm: Vm, t: TestApp) => {
+        _vm.ops.openFilter();
+        const f = t.page('transaction_market', 'transaction_filter').vm as ReturnType<typeof createFilter>;
+        f.state.max_shop = '300';
+        f.ops.done();
+      },
+      { e_total_num: '300' },
+    ],
+  ])('%s made while a page loads is kept and runs once that load has ended', async (_n, change, keys) => {
+    const t = open();
+    await t.settle();
+    const vm = vmOf(t);
+    t.ports.http.hold('trade/index');
+    vm.ops.getList();
+    change(vm, t);
+    await t.settle();
+    expect(t.ports.http.sent('trade/index')).toHaveLength(2);
+    t.ports.http.answerPending('trade/index', ok(ROWS));
+    await t.settle();
+    expect(t.ports.http.sent('trade/index')).toHaveLength(3);
+    expect(t.ports.http.sent('trade/index')[2].body).toMatchObject({ ...keys, p: 1 });
+    t.ports.http.answerPending('trade/index', ok(ROWS.slice(0, 1)));
+    await t.settle();
+    expect(vm.list.list).toHaveLength(1);
+  });
+
+  it.each([
     ['an empty quantity', '', '', '数量必须在购入范围', { num: '10' }],
     ['a quantity above the range', '2000', '', '数量必须在购入范围', { num: '1000' }],
     ['an empty minimum', '100', '', '最小数量不能小于交易最小数量', { min_num: '10' }],
