@@ -1,6 +1,7 @@
 // The address form, for a new address or one handed over as its JSON text.
 import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
+import { mobileDigits } from '@/script/flows/receiver-lookup';
 import { pickRegion } from '@/script/flows/region-picker';
 import { createSubmit } from '@/script/flows/submit';
 import { isOk } from '@/script/request';
@@ -78,6 +79,9 @@ export function create(ctx: PageContext) {
     ops: {
       openCity,
       saveAddress,
+      setMobile(v: unknown) {
+        state.mobile = mobileDigits(v);
+      },
       toggleDefault: () => {
         state.isdefault = !isDefault(state.isdefault);
       },

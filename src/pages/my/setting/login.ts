@@ -2,6 +2,7 @@
 // the member back to the root window's shopping feed.
 import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
+import { mobileDigits } from '@/script/flows/receiver-lookup';
 import { isMobile, MOBILE_TIP } from '@/script/flows/sms-code';
 import { createSubmit } from '@/script/flows/submit';
 import { setPrefs } from '@/script/prefs';
@@ -98,6 +99,9 @@ export function create(ctx: PageContext) {
     filled,
     ops: {
       login,
+      setMobile(v: unknown) {
+        state.mobile = mobileDigits(v);
+      },
       toggleEye: () => {
         state.isopen = !state.isopen;
       },

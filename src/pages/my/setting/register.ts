@@ -2,6 +2,7 @@
 // device's binding. Each proves the mobile number with an SMS code; none logs in.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
+import { mobileDigits } from '@/script/flows/receiver-lookup';
 import { pickRegion, lastRegionId, regionText } from '@/script/flows/region-picker';
 import { createSmsCode, isMobile, MOBILE_TIP, sendCodeBy, smsCodeFields } from '@/script/flows/sms-code';
 import { createSubmit } from '@/script/flows/submit';
@@ -136,6 +137,9 @@ export function create(ctx: PageContext) {
     ops: {
       getCode,
       commit,
+      setMobile(v: unknown) {
+        state.mobile = mobileDigits(v);
+      },
       openCity,
       openUserAgreement: agreement('服务协议', 'app_user_agree'),
       openPrivacy: agreement('隐私政策', 'app_privacy_agree'),

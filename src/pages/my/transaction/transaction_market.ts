@@ -4,6 +4,7 @@ import { reactive, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { cmp, mul } from '@/script/decimal';
 import { createPagedList } from '@/script/flows/paged-list';
+import { mobileDigits } from '@/script/flows/receiver-lookup';
 import { createSubmit } from '@/script/flows/submit';
 import { getPrefs } from '@/script/prefs';
 import { isOk, myAjax } from '@/script/request';
@@ -201,6 +202,18 @@ export function create(ctx: PageContext) {
   return {
     state,
     list: list.state,
-    ops: { search, selectTab, numBlur, commit, openMine, openFilter, tapRow, getList: () => list.getList() },
+    ops: {
+      search,
+      setMobile(v: unknown) {
+        state.mobile = mobileDigits(v);
+      },
+      selectTab,
+      numBlur,
+      commit,
+      openMine,
+      openFilter,
+      tapRow,
+      getList: () => list.getList(),
+    },
   };
 }
