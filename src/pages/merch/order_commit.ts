@@ -2,7 +2,7 @@
 // The server makes the bill and fixes what counts; the figures here are only shown.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { isAmount, mul, plain } from '@/script/decimal';
+import { isAmount, mul, plain, typedAmount } from '@/script/decimal';
 import { createSubmit } from '@/script/flows/submit';
 import { isOk } from '@/script/request';
 import { toast } from '@/script/ui';
@@ -17,12 +17,13 @@ export function cleanQuantity(v: unknown): string {
   return textOf(v).replace(/\D/g, '').replace(/^0+/, '');
 }
 
-/** Coupons for a typed amount: the store's percentage of it, or the whole amount without one. */
+/** Coupons for a typed amount: the store's percentage of it, or the whole amount without one; none for an empty, negative or malformed amount. */
 export function billCoupons(amount: string, discount: unknown): string {
-  if (amount.trim() === '') return '';
+  const a = typedAmount(amount);
+  if (a === '') return '';
   const d = Number(textOf(discount));
-  if (!(d > 0)) return amount;
-  return mul(mul(textOf(discount), amount), '0.01');
+  if (!(d > 0)) return a;
+  return mul(mul(textOf(discount), a), '0.01');
 }
 
 export function create(ctx: PageContext) {

@@ -2,7 +2,7 @@
 // shown as the amount is typed, the trade password in a field of the form.
 import { reactive, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { dec, mul } from '@/script/decimal';
+import { dec, mul, typedAmount } from '@/script/decimal';
 import { requirePayPass } from '@/script/flows/dialog-asker';
 import { mobileDigits, watchReceiver } from '@/script/flows/receiver-lookup';
 import { createSubmit } from '@/script/flows/submit';
@@ -11,10 +11,11 @@ import { toast } from '@/script/ui';
 import { closeWin, openWin, remote_refresh } from '@/script/windows';
 import { checkReceiver } from './my_coupon_transfer';
 
-/** rate × amount × 0.01 as an exact decimal; empty for an empty amount or no rate. */
+/** rate × amount × 0.01 as an exact decimal; empty for an empty, negative or malformed amount, or no rate. */
 export function transferFee(rate: unknown, amount: string): string {
-  if (amount.trim() === '' || rate === '' || rate === null || rate === undefined) return '';
-  return mul(mul(rate as string, amount), '0.01');
+  const a = typedAmount(amount);
+  if (a === '' || rate === '' || rate === null || rate === undefined) return '';
+  return mul(mul(rate as string, a), '0.01');
 }
 
 /** "min~max" when both limits are present and not 0. */
@@ -58,7 +59,8 @@ export function create(ctx: PageContext) {
 
   function transfer(): void {
     if (!checkReceiver(ctx, state.mobile, state.username)) return;
-    if (String(state.num).trim() === '') {
+    // A negative or malformed amount counts as none.
+    if (typedAmount(state.num) === '') {
       toast(ctx, '请输入转让数量');
       return;
     }

@@ -2,7 +2,7 @@
 // order on "我要买". The unit price is the platform's; a buyer only picks quantities.
 import { reactive, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { cmp, mul } from '@/script/decimal';
+import { cmp, mul, typedAmount } from '@/script/decimal';
 import { createPagedList } from '@/script/flows/paged-list';
 import { mobileDigits } from '@/script/flows/receiver-lookup';
 import { createSubmit } from '@/script/flows/submit';
@@ -33,9 +33,10 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** An empty field counts as 0 in the range checks. */
 const num = (v: unknown) => (str(v).trim() === '' ? 0 : str(v).trim());
 
-/** The buy form's total: unit price times quantity, exact; empty for an empty quantity. */
+/** The buy form's total: unit price times quantity, exact; empty for an empty, negative or malformed quantity. */
 export function buyAmount(price: unknown, quantity: unknown): string {
-  return str(quantity).trim() === '' ? '' : mul(str(price), str(quantity));
+  const q = typedAmount(quantity);
+  return q === '' ? '' : mul(str(price), q);
 }
 
 export function create(ctx: PageContext) {
@@ -164,7 +165,9 @@ export function create(ctx: PageContext) {
 
   function commit(): void {
     if (!state.can_buy) return;
-    if (str(state.num).trim() === '') return toast(ctx, '请输入交易数量');
+    // A negative or malformed quantity counts as none.
+    if (typedAmount(state.num) === '') return toast(ctx, '请输入交易数量');
+    if (str(state.min_num).trim() !== '' && typedAmount(state.min_num) === '') return toast(ctx, '最小数量不能小于交易最小数量');
     if (cmp(num(state.min_num), num(state.max_range)) > 0) return toast(ctx, '最小数量不能大于最大数量');
     const data = { num: state.num, sell_min_num: state.min_num, sell_max_num: 0, cmd: state.iscmd === 1 ? state.cmd : '' };
     submit.send({ url: 'trade/buy', data }, (ret) => {

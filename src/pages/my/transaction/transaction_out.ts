@@ -2,7 +2,7 @@
 // out with the order's passphrase and the trade password typed on this page.
 import { reactive, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { add, cmp, mul } from '@/script/decimal';
+import { add, cmp, mul, typedAmount } from '@/script/decimal';
 import { requirePayPass } from '@/script/flows/dialog-asker';
 import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
@@ -18,9 +18,12 @@ export interface SellFigures {
   sum: string;
 }
 
-/** Total in yuan, fee in coupons (rate in percent of the quantity) and the coupons the sale takes: quantity plus fee. */
+/**
+ * Total in yuan, fee in coupons (rate in percent of the quantity) and the coupons the sale
+ * takes: quantity plus fee. None for an empty, negative or malformed quantity.
+ */
 export function sellFigures(price: unknown, rate: unknown, quantity: unknown): SellFigures {
-  const q = str(quantity).trim();
+  const q = typedAmount(quantity);
   if (q === '') return { amount: '', fee: '', sum: '' };
   const fee = mul(mul(str(rate), q), '0.01');
   return { amount: mul(str(price), q), fee, sum: add(q, fee) };
@@ -77,7 +80,8 @@ export function create(ctx: PageContext) {
 
   function commit(): void {
     if (!state.can_sell) return;
-    if (str(state.num).trim() === '') return toast(ctx, '请输入交易数量');
+    // A negative or malformed quantity counts as none.
+    if (typedAmount(state.num) === '') return toast(ctx, '请输入交易数量');
     if (state.volume === '' || cmp(state.num, state.volume) > 0) return toast(ctx, '交易数量不能大于可卖出数量');
     if (hasKey && !state.key.trim()) return toast(ctx, '请输入交易口令');
     if (!requirePayPass(ctx)) return;
