@@ -72,6 +72,25 @@ describe('the lists', () => {
     expect(after).toEqual([0, 1]);
   });
 
+  it('under a moved clock each entry shows its time to the deadline; all run out unseen: one reload on the next tick', async () => {
+    const t = openTrades(1, { 'trade/user_buy': ok([]), 'trade/user_trade': ok([trade(), trade({ id: 6, trade_pay_time: 50 })]) });
+    await t.settle();
+    const ing = frm(t, 'ing_frm');
+    const before = t.ports.http.sent('trade/user_trade').length;
+    vi.setSystemTime(Date.now() + 100_000);
+    vi.advanceTimersByTime(1000);
+    expect(ing.state.list.map((r) => r.timeer)).toEqual([['01', '00', '23'], ['00', '00', '00']]);
+    expect(t.ports.http.sent('trade/user_trade')).toHaveLength(before);
+    vi.setSystemTime(Date.now() + 7200_000);
+    t.ports.http.on('trade/user_trade', ok([]));
+    vi.advanceTimersByTime(1000);
+    await t.settle();
+    expect(t.ports.http.sent('trade/user_trade').slice(before).map((r) => r.body.status).sort()).toEqual([0, 1]);
+    vi.advanceTimersByTime(5000);
+    await t.settle();
+    expect(t.ports.http.sent('trade/user_trade').slice(before)).toHaveLength(2);
+  });
+
   it('cancel asks, acts on the id tapped even after a reload, and refreshes 已完成', async () => {
     const t = openTrades(0, { 'trade/user_buy': ok([{ id: 11, ctime: 'x', s_text: '进行中' }, { id: 12 }]), 'trade/user_trade': ok([]), 'trade/cancel': ok('', '取消成功') });
     await t.settle();
