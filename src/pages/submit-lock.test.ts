@@ -5,7 +5,8 @@ import { createTestApp, type TestApp } from '@/engine/testing/harness';
 import { create as emptyPage } from '@/script/empty-page';
 import { openPage, openWin } from '@/script/windows';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+// The screens' view models differ; each row reaches into its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyVm = any;
 const ok = (data: unknown = '') => ({ code: 0, msg: '', data });
 
