@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, cmp, dec, fixed, isAmount, mul, plain, sub } from './decimal';
+import { add, cmp, dec, fixed, isAmount, mul, plain, sub, typedAmount } from './decimal';
 
 describe('amounts', () => {
   it.each([
@@ -47,5 +47,24 @@ describe('amounts', () => {
     ['', false],
   ])('isAmount(%j) is %s', (s, want) => {
     expect(isAmount(s)).toBe(want);
+  });
+
+  it.each([
+    [' 12.5 ', '12.5'],
+    ['0', '0'],
+    ['.5', '.5'],
+    [200, '200'],
+    [0.1, '0.1'],
+    [-0, '0'],
+    ['-5', ''],
+    [-5, ''],
+    ['1.2.3', ''],
+    ['1e3', ''],
+    ['5元', ''],
+    ['', ''],
+    [Number.NaN, ''],
+    [null, ''],
+  ])('the typed amount %j reads %j', (typed, kept) => {
+    expect(typedAmount(typed)).toBe(kept);
   });
 });

@@ -26,6 +26,16 @@ export const fixed = (v: Amount, places = 2): string => dec(v).toFixed(places, B
 /** Compares two amounts: -1, 0 or 1. */
 export const cmp = (a: Amount, b: Amount): number => dec(a).cmp(dec(b));
 
+/**
+ * A typed amount (text, or the number a number box hands over) as plain non-negative decimal
+ * text; '' when it is empty, negative or malformed, so it draws no figures.
+ */
+export function typedAmount(v: unknown): string {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? dec(Math.abs(v)).toFixed() : '';
+  const s = typeof v === 'string' ? v.trim() : '';
+  return /^(\d+\.?\d*|\.\d+)$/.test(s) ? s : '';
+}
+
 /** Whether the text is a usable non-negative amount with at most `places` decimals. */
 export function isAmount(s: string, places = 2): boolean {
   return new RegExp(`^(0|[1-9]\\d*)(\\.\\d{1,${places}})?$`).test(s.trim());

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import type { PageContext, PageModule } from '@/engine/core/engine';
-import { createTestApp } from '@/engine/testing/harness';
+import { createTestApp, type TestApp } from '@/engine/testing/harness';
 import { memoryFile } from '@/engine/testing/memory';
 import { AUTH_KEY, BASE_URL } from '@/config';
 import { isOk, myAjax, NETWORK_TIP, REFUSED_TIP, uploadPhoto, type UploadReport } from './request';
@@ -199,6 +199,55 @@ describe('ended session (-10001)', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.engine.listWindows()).toEqual(['root', 'login']);
     expect(t.page('login').params).toMatchObject({ title: '登录', framepath: 'my/setting/login', param: {} });
+  });
+});
+
+describe('one ended session, one login window', () => {
+  function market() {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The real login screen: it ends the stored session as it opens and holds what is typed.
+    const t = createTestApp({ kv: { uid: '1', token: 't' }, pages: { 'test/page': plain } });
+    t.engine.openWindow('root', 'test/page');
+    t.engine.openWindow('transaction_market', 'common/header', { title: '交易集市', name: 'transaction_market', framepath: 'test/page', param: {} });
+    for (const p of ['trade/index', 'trade/total', 'index/note']) t.ports.http.hold(p);
+    const ctx = t.page('transaction_market', 'transaction_market_frm').ctx;
+    for (const p of ['trade/index', 'trade/total', 'index/note']) myAjax(ctx, { url: p });
+    return t;
+  }
+  const ended = { code: -10001, msg: '登录已失效', data: '' };
+  const logins = (t: TestApp) => t.engine.listWindows().filter((w) => w === 'login');
+
+  it('parallel requests answered -10001 open the login window once; what the member types there stays', async () => {
+    const t = market();
+    t.ports.http.answerPending('trade/index', ended);
+    await vi.advanceTimersByTimeAsync(0);
+    const login = t.page('login', 'login_frm');
+    (login.vm!.state as { mobile: string }).mobile = '13800000001';
+    t.ports.http.answerPending('trade/total', ended);
+    await vi.advanceTimersByTimeAsync(500);
+    t.ports.http.answerPending('index/note', ended);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logins(t)).toEqual(['login']);
+    expect(t.page('login', 'login_frm')).toBe(login);
+    expect((login.vm!.state as { mobile: string }).mobile).toBe('13800000001');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.engine.listWindows()).toEqual(['root', 'login']);
+  });
+
+  it('a late -10001 of the ended session opens nothing once the login window is gone; a new session that ends opens it again', async () => {
+    const t = market();
+    t.ports.http.answerPending('trade/index', ended);
+    await vi.advanceTimersByTimeAsync(0);
+    t.engine.closeWindow('login');
+    t.ports.kv.set('token', 'fresh');
+    t.ports.http.answerPending('trade/total', ended);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logins(t)).toEqual([]);
+    t.ports.http.on('member/index', ended);
+    myAjax(t.page('root').ctx, { url: 'member/index' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logins(t)).toEqual(['login']);
   });
 });
 

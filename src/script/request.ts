@@ -81,10 +81,17 @@ function logFailure(path: string, err: HttpFailure): void {
 
 const MALFORMED: HttpFailure = { status: 200, statusText: 'OK', message: 'malformed answer' };
 
-/** The session ended: the login window opens and the requesting window closes a second later. */
-export function endSession(ctx: PageContext): void {
+/**
+ * The session ended: the login window opens and the requesting window closes a second later.
+ * One ended session opens one login window: the answers of requests sent alongside, or late
+ * ones sent with a session that has since ended or been replaced (`sentToken`), leave the
+ * login window (and what the member typed there) as it is.
+ */
+export function endSession(ctx: PageContext, sentToken?: string): void {
   const win = ctx.winName;
-  openLogin(ctx);
+  const shown = ctx.engine.findWindow(LOGIN_WIN) !== null;
+  const stale = sentToken !== undefined && sentToken !== ctx.ports.kv.get('token');
+  if (!shown && !stale) openLogin(ctx);
   if (win !== 'root' && win !== LOGIN_WIN) setTimeout(() => closeWin(ctx, win), 1000);
 }
 
@@ -106,6 +113,7 @@ export function myAjax<T = unknown>(ctx: PageContext, param: AjaxParam, callBack
   const done = once(ctx, callBack as AjaxCallback | undefined);
   const data = applyEnvelope(ctx.ports.kv, param.data ?? {});
   param.data = data;
+  const sentToken = String(data.token);
   let body: string;
   try {
     body = JSON.stringify(data);
@@ -125,7 +133,7 @@ export function myAjax<T = unknown>(ctx: PageContext, param: AjaxParam, callBack
     .postJson(BASE_URL + param.url, body, { timeoutMs: REQUEST_TIMEOUT_MS })
     .then((res) => {
       if (res.ok && isAnswer(res.body)) {
-        if (isInvalid(res.body)) endSession(ctx);
+        if (isInvalid(res.body)) endSession(ctx, sentToken);
         done(res.body as Answer);
         return;
       }
@@ -170,7 +178,7 @@ export function uploadPhoto(ctx: PageContext, files: { file: LocalFile }, callBa
         return;
       }
       const answer = res.body as Answer<string>;
-      if (isInvalid(answer)) endSession(ctx);
+      if (isInvalid(answer)) endSession(ctx, fields.token);
       finalCall(report ? { status: 1, body: answer } : answer);
     })
     .catch((e: unknown) => fail({ status: 0, statusText: '', message: String(e) }));

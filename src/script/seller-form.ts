@@ -5,6 +5,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createMediaList, createMediaSlot, createUploads } from './flows/media-list';
 import { pickRegion } from './flows/region-picker';
+import { createSubmit } from './flows/submit';
 import { imageCache } from './image-cache';
 import { isOk, myAjax, type Answer } from './request';
 import { closeLoad, openLoad, toast } from './ui';
@@ -174,7 +175,8 @@ export function createSellerForm(ctx: PageContext, side: Side) {
     typePicker: { show: false, index: TYPE_PICKER_START },
   });
 
-  const uploads = createUploads(ctx, { blocked: () => state.flag });
+  const submit = createSubmit(ctx, state);
+  const uploads = createUploads(ctx, { blocked: () => submit.busy });
   const imgs = createMediaList(ctx, { limit: MEDIA_LIMIT, uploads, multiple: false });
   const business = createMediaSlot(ctx, { uploads, get: () => state.business, set: (u) => (state.business = u) });
   const shopImg = createMediaSlot(ctx, { uploads, get: () => state.shop_img, set: (u) => (state.shop_img = u) });
@@ -224,6 +226,8 @@ export function createSellerForm(ctx: PageContext, side: Side) {
         } else if (Number(data.is_in) === 2 && data.user && typeof data.user === 'object') {
           fill(data.user);
         }
+        // The form shows what the server holds now: a send counts again.
+        submit.release();
         if (store && data.is_in !== undefined && data.is_in !== '' && Number(data.is_in) === 0) remote_refresh(ctx, { win: 'root', frame: 'my' });
       } else {
         isOk(ctx, ret as Answer | undefined);
@@ -343,25 +347,25 @@ export function createSellerForm(ctx: PageContext, side: Side) {
 
   async function commit(): Promise<void> {
     ctx.ports.device.hideKeyboard();
-    if (state.flag || !canSend()) return;
+    if (submit.busy || !canSend()) return;
     // Pictures still going up are waited for, so none is left out of the send.
     await uploads.idle();
-    if (state.flag || ctx.page.status === 'closed') return;
+    if (submit.busy || ctx.page.status === 'closed') return;
     const bad = failing();
     if (bad) {
       toast(ctx, bad.toast);
       return;
     }
-    openLoad(ctx, SENDING);
-    state.flag = true;
-    myAjax(ctx, { url: settings ? side.set : side.post, data: payload() }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
-      if (!isOk(ctx, ret)) return;
-      toast(ctx, settings ? '修改成功' : '提交成功');
-      if (store) state.success = false;
-      getInitData();
-    });
+    submit.send(
+      { url: settings ? side.set : side.post, data: payload() },
+      (ret) => {
+        if (!isOk(ctx, ret)) return;
+        toast(ctx, settings ? '修改成功' : '提交成功');
+        if (store) state.success = false;
+        getInitData();
+      },
+      { load: SENDING },
+    );
   }
 
   function selType(place: 'business' | 'shop_img' | 'imgs'): void {

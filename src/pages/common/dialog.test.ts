@@ -207,6 +207,19 @@ describe('trade password (pay_password_flow)', () => {
     expect(t.ports.http.sent('order/pay')).toHaveLength(1);
   });
 
+  it('a member without a trade password is led to set one a second after the refusal', async () => {
+    const { t, asker } = await asking();
+    t.ports.http.on('order/pay', { code: 1, msg: '请先设置交易密码' });
+    asker.ops.commit();
+    const d = dialogVm(t, 'asker', 'pay_dialog');
+    d.state.paypwd = '123456';
+    d.ops.commit();
+    await t.settle();
+    expect(t.ports.dialogs.toastTexts).toEqual(['请先设置交易密码']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.page('reset_pwd').params).toMatchObject({ title: '设置交易密码', framepath: 'my/setting/change_pwd', param: { type: 2 } });
+  });
+
   it('the close mark closes the dialog without any call', async () => {
     const { t, asker } = await asking();
     asker.ops.commit();

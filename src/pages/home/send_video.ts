@@ -4,11 +4,12 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { UnavailableError, type LocalFile, type VideoSize } from '@/engine/ports';
 import { createPhotoAttach } from '@/script/flows/photo-attach';
+import { createSubmit } from '@/script/flows/submit';
 import { joinUrls } from '@/script/flows/url-list';
 import { checkPermission } from '@/script/permissions';
 import { getPrefs } from '@/script/prefs';
 import { isOk, myAjax, uploadPhoto, type Answer, type UploadReport } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { toast } from '@/script/ui';
 import { closeWin, openWin } from '@/script/windows';
 
 export const WIN = 'send_video';
@@ -56,6 +57,7 @@ export function create(ctx: PageContext) {
     goodsid: 0,
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
   // Each clip gets its own generation, so a late report of a dropped clip changes nothing.
   let clipRun = 0;
 
@@ -269,7 +271,7 @@ export function create(ctx: PageContext) {
   }
 
   function send(): void {
-    if (state.flag || attach.state.flag) return;
+    if (submit.busy || attach.state.flag) return;
     if (kind === 1 && !attach.state.imgs.length) {
       toast(ctx, TIPS.noPicture);
       return;
@@ -282,19 +284,13 @@ export function create(ctx: PageContext) {
       toast(ctx, TIPS.noText);
       return;
     }
-    state.flag = true;
-    openLoad(ctx);
     const url = kind === 0 ? state.url : joinUrls(attach.state.imgs);
-    myAjax(ctx, { url: 'live/add_video', data: { type: kind, title: state.content, url, goods_id: state.goodsid } }, (ret) => {
-      closeLoad(ctx);
-      if (isOk(ctx, ret)) {
-        toast(ctx, TIPS.published);
-        openWin(ctx, 'my_video', 'my/my_video', { id: homeId(), ismine: 1 });
-        ctx.setTimeout(() => closeWin(ctx, WIN), 1000);
-        // The page is on its way out: no second post from it.
-        return;
-      }
-      state.flag = false;
+    // After a success the page is on its way out: no second post from it.
+    submit.send({ url: 'live/add_video', data: { type: kind, title: state.content, url, goods_id: state.goodsid } }, (ret) => {
+      if (!isOk(ctx, ret)) return;
+      toast(ctx, TIPS.published);
+      openWin(ctx, 'my_video', 'my/my_video', { id: homeId(), ismine: 1 });
+      ctx.setTimeout(() => closeWin(ctx, WIN), 1000);
     });
   }
 

@@ -2,8 +2,9 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createPhotoAttach } from '@/script/flows/photo-attach';
-import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { createSubmit } from '@/script/flows/submit';
+import { isOk } from '@/script/request';
+import { toast } from '@/script/ui';
 import { callOp, closeWin } from '@/script/windows';
 
 export const PICTURE_MAX = 4;
@@ -27,8 +28,9 @@ export function create(ctx: PageContext) {
     },
   });
 
-  /** Busy while any upload or the review runs. */
-  const busy = () => state.flag || attach.state.flag;
+  const submit = createSubmit(ctx, state);
+  /** Busy while any upload or the review runs, and once the review went out. */
+  const busy = () => submit.busy || attach.state.flag;
 
   function commit(): void {
     if (!state.content) {
@@ -36,12 +38,8 @@ export function create(ctx: PageContext) {
       return;
     }
     if (busy()) return;
-    openLoad(ctx);
-    state.flag = true;
     const data = { order_id: state.id, score: state.score * 10, content: state.content, imgs: attach.text() };
-    myAjax(ctx, { url: 'order/add_comment', data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    submit.send({ url: 'order/add_comment', data }, (ret) => {
       if (!isOk(ctx, ret)) return;
       toast(ctx, '评论成功');
       callOp(ctx, { win: 'my_order' }, 'refreshFrame');

@@ -37,6 +37,10 @@ describe('coupons for a typed amount', () => {
     [undefined, '88.8', '88.8'],
     [-5, '100', '100'],
     [10, '', ''],
+    [10, '-50', ''],
+    [0, '-50', ''],
+    [10, '5-0', ''],
+    [10, '1.2.3', ''],
   ])('discount %j and amount %j give %j', (discount, amount, coupons) => {
     expect(billCoupons(amount, discount)).toBe(coupons);
   });
@@ -75,6 +79,7 @@ describe('commit', () => {
   it.each([
     [PAY, (vm: Vm) => vm.ops.setAmount(''), '请输入买单金额'],
     [PAY, (vm: Vm) => vm.ops.setAmount('1.234'), '请输入正确的买单金额'],
+    [PAY, (vm: Vm) => vm.ops.setAmount('-50'), '请输入正确的买单金额'],
     [PRODUCT, (vm: Vm) => vm.ops.setNum(''), '请输入购买数量'],
   ])('refuses an empty or malformed figure with a toast and sends nothing (%#)', (params, fill, msg) => {
     const t = open(params);

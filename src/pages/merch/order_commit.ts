@@ -2,9 +2,10 @@
 // The server makes the bill and fixes what counts; the figures here are only shown.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { isAmount, mul, plain } from '@/script/decimal';
-import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { isAmount, mul, plain, typedAmount } from '@/script/decimal';
+import { createSubmit } from '@/script/flows/submit';
+import { isOk } from '@/script/request';
+import { toast } from '@/script/ui';
 import { closeWin, openPage } from '@/script/windows';
 
 export const CLOSE_AFTER_BILL_MS = 1000;
@@ -16,12 +17,13 @@ export function cleanQuantity(v: unknown): string {
   return textOf(v).replace(/\D/g, '').replace(/^0+/, '');
 }
 
-/** Coupons for a typed amount: the store's percentage of it, or the whole amount without one. */
+/** Coupons for a typed amount: the store's percentage of it, or the whole amount without one; none for an empty, negative or malformed amount. */
 export function billCoupons(amount: string, discount: unknown): string {
-  if (amount.trim() === '') return '';
+  const a = typedAmount(amount);
+  if (a === '') return '';
   const d = Number(textOf(discount));
-  if (!(d > 0)) return amount;
-  return mul(mul(textOf(discount), amount), '0.01');
+  if (!(d > 0)) return a;
+  return mul(mul(textOf(discount), a), '0.01');
 }
 
 export function create(ctx: PageContext) {
@@ -40,6 +42,7 @@ export function create(ctx: PageContext) {
     coupon: unitCoupons === '' ? '' : plain(unitCoupons),
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
 
   /** Pay mode: the member typed an amount. */
   function setAmount(v: unknown): void {
@@ -61,15 +64,10 @@ export function create(ctx: PageContext) {
     if (!state.buy && state.num === '') return toast(ctx, '请输入购买数量');
     // A bill of nothing or of a malformed figure is refused here rather than by the server.
     if (state.buy && (!isAmount(state.credit1, 2) || Number(state.credit1) <= 0)) return toast(ctx, '请输入正确的买单金额');
-    if (state.flag) return;
-    state.flag = true;
-    openLoad(ctx);
     const url = state.buy ? 'product/buy_order' : 'product/submit_order';
     // An amount goes as the typed text, a quantity as a number.
     const num = state.buy ? state.credit1.trim() : Number(state.num);
-    myAjax<unknown>(ctx, { url, data: { merch_id: pageId, id: pageId, num } }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    submit.send<unknown>({ url, data: { merch_id: pageId, id: pageId, num } }, (ret) => {
       if (!isOk(ctx, ret)) return;
       openPage(ctx, '支付', 'order_pay', 'mall/order/order_pay', { id: ret.data, type: 1 }, 1);
       ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_BILL_MS);

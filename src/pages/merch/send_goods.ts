@@ -4,6 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createMediaList, createMediaSlot, createUploads, type MediaList } from '@/script/flows/media-list';
 import { checkPhoto as openViewer } from '@/script/flows/save-to-album';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
@@ -73,6 +74,7 @@ export function create(ctx: PageContext) {
     focus: false,
   });
 
+  const submit = createSubmit(ctx, state);
   const uploads = createUploads(ctx, { blocked: () => state.flag || state.waiting || state.sent });
   const imgs = createMediaList(ctx, { limit: MAIN_LIMIT, uploads });
   const content = createMediaList(ctx, { limit: DETAIL_LIMIT, uploads });
@@ -150,18 +152,12 @@ export function create(ctx: PageContext) {
   }
 
   function send(type: number): void {
-    state.flag = true;
-    openLoad(ctx);
-    myAjax(ctx, { url: isMall ? 'shop/edit' : 'product/edit', data: body(type) }, (ret) => {
-      closeLoad(ctx);
-      if (isOk(ctx, ret)) {
-        state.sent = true;
-        toast(ctx, id !== undefined ? '编辑成功' : '提交成功');
-        callOp(ctx, { win: 'manager_item' }, 'refreshFrame');
-        ctx.setTimeout(() => closeWin(ctx, 'send_goods'), 1000);
-        return;
-      }
-      state.flag = false;
+    submit.send({ url: isMall ? 'shop/edit' : 'product/edit', data: body(type) }, (ret) => {
+      if (!isOk(ctx, ret)) return;
+      state.sent = true;
+      toast(ctx, id !== undefined ? '编辑成功' : '提交成功');
+      callOp(ctx, { win: 'manager_item' }, 'refreshFrame');
+      ctx.setTimeout(() => closeWin(ctx, 'send_goods'), 1000);
     });
   }
 

@@ -4,6 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createProofPhoto } from '@/script/flows/proof-photo';
 import { checkPhoto as openViewer } from '@/script/flows/save-to-album';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
 import { isOk, myAjax } from '@/script/request';
 import { barStyle, closeLoad, openLoad, toast } from '@/script/ui';
@@ -59,6 +60,9 @@ export function create(ctx: PageContext) {
   });
   const s = state as unknown as Record<string, unknown>;
 
+  // The submission's own lock: after a success nothing more goes out until the check redraws the tab.
+  const sending = createSubmit(ctx, reactive({ flag: false }));
+
   // Checks run side by side under one flag and one indicator: both end with the last of them.
   let running = 0;
   function begin(): void {
@@ -100,6 +104,7 @@ export function create(ctx: PageContext) {
           s[f.content] = textOf(acc.content);
           s[f.bound] = true;
         }
+        sending.release();
         refreshCentre();
       }
       ctx.setTimeout(() => void imageCache(ctx), 0);
@@ -107,16 +112,20 @@ export function create(ctx: PageContext) {
   }
 
   function submit(): void {
-    if (state.flag) return;
+    if (state.flag || sending.busy) return;
     const kind = shownKind();
     begin();
-    myAjax(ctx, { url: 'member/account', data: { type: 'submit', account_type: kind, ...fieldsOf(kind) } }, (ret) => {
-      end();
-      if (!isOk(ctx, ret)) return;
-      if (ret.msg) toast(ctx, ret.msg);
-      check(kind);
-      refreshCentre();
-    });
+    sending.send(
+      { url: 'member/account', data: { type: 'submit', account_type: kind, ...fieldsOf(kind) } },
+      (ret) => {
+        end();
+        if (!isOk(ctx, ret)) return;
+        if (ret.msg) toast(ctx, ret.msg);
+        check(kind);
+        refreshCentre();
+      },
+      { load: false },
+    );
   }
 
   /** With 1 and a kind it checks that kind; without arguments it submits the tab shown. */

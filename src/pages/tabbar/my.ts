@@ -4,6 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { dec, fixed, plain, type Amount } from '@/script/decimal';
 import { openBindAccount, openVerified, realnameGate } from '@/script/flows/realname-gate';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache, resetCache } from '@/script/image-cache';
 import { setPrefs } from '@/script/prefs';
 import { isOk, myAjax } from '@/script/request';
@@ -136,6 +137,14 @@ export function create(ctx: PageContext) {
   });
 
   const record = (): UserInfo => state.userinfo ?? {};
+  const claim = createSubmit(ctx, {
+    get flag() {
+      return state.packetFlag;
+    },
+    set flag(v: boolean) {
+      state.packetFlag = v;
+    },
+  });
 
   function initData(ref?: unknown): void {
     if (state.flag) {
@@ -148,6 +157,8 @@ export function create(ctx: PageContext) {
       if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
         state.userinfo = ret.data;
         for (const [k, v] of memberCopies(ret.data)) setPrefs(ctx, k, v);
+        // The packet button now shows what the server holds.
+        claim.release();
       }
       if (!ref) closeLoad(ctx);
       state.flag = false;
@@ -186,21 +197,22 @@ export function create(ctx: PageContext) {
       toast(ctx, '您已经领取过啦');
       return;
     }
-    if (state.packetFlag) return;
-    state.packetFlag = true;
-    myAjax(ctx, { url: 'packet/get' }, (ret) => {
-      state.packetFlag = false;
-      if (!ret) return;
-      const code = Number(ret.code);
-      if (code === 0) {
-        toast(ctx, '领取成功');
-        ctx.engine.startRefresh(ctx.page);
-        return;
-      }
-      toast(ctx, ret.msg);
-      if (code === 2) ctx.setTimeout(() => openVerified(ctx, false), CLAIM_DELAY_MS);
-      else if (code === 3) ctx.setTimeout(() => openBindAccount(ctx, u), CLAIM_DELAY_MS);
-    });
+    claim.send(
+      { url: 'packet/get' },
+      (ret) => {
+        if (!ret) return;
+        const code = Number(ret.code);
+        if (code === 0) {
+          toast(ctx, '领取成功');
+          ctx.engine.startRefresh(ctx.page);
+          return;
+        }
+        toast(ctx, ret.msg);
+        if (code === 2) ctx.setTimeout(() => openVerified(ctx, false), CLAIM_DELAY_MS);
+        else if (code === 3) ctx.setTimeout(() => openBindAccount(ctx, u), CLAIM_DELAY_MS);
+      },
+      { load: false },
+    );
   }
 
   const checkRealName = (): boolean => realnameGate(ctx, state.userinfo, 'sellerEntry');

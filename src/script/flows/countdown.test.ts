@@ -95,6 +95,56 @@ describe('countdown_flow', () => {
     expect(b.trade_pay_time).toBe(6);
   });
 
+  describe('under a moved clock (timers throttled in the background)', () => {
+    /** The real time moves on by `ms` while no timer fires. */
+    const throttled = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+    it('the next tick shows the time left until the deadline, not one second less than the last shown', () => {
+      const t = setup();
+      const r: CountdownRecord = { trade_pay_time: 3600 };
+      t.cd.start(r, 1);
+      expect(r.timeer).toEqual(['00', '59', '59']);
+      throttled(100_000);
+      vi.advanceTimersByTime(1000);
+      expect(r.timeer).toEqual(['00', '58', '18']);
+      expect(r.trade_pay_time).toBe(3498);
+      vi.advanceTimersByTime(1000);
+      expect(r.timeer).toEqual(['00', '58', '17']);
+      expect(t.reload).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['just past the deadline', 30_000],
+      ['long past it', 3_600_000],
+    ])('reaching zero unseen (%s) reloads once, on the next tick, and stops', (_n, ms) => {
+      const t = setup();
+      const r: CountdownRecord = { trade_confirm_time: 30 };
+      t.cd.start(r, 2);
+      throttled(ms);
+      expect(t.reload).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      expect(t.reload).toHaveBeenCalledTimes(1);
+      expect(r.timeer).toEqual(['00', '00', '00']);
+      expect(t.cd.running).toBe(false);
+      vi.advanceTimersByTime(10_000);
+      expect(t.reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('a clock that moved by less than the time left only moves the figures on', () => {
+      const t = setup();
+      const r: CountdownRecord = { trade_pay_time: 30 };
+      t.cd.start(r, 1);
+      throttled(27_000);
+      vi.advanceTimersByTime(1000);
+      expect(r.timeer).toEqual(['00', '00', '01']);
+      vi.advanceTimersByTime(1000);
+      expect(r.timeer).toEqual(['00', '00', '00']);
+      expect(t.reload).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      expect(t.reload).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('a closed page ticks no more', () => {
     const t = setup();
     const r: CountdownRecord = { trade_pay_time: 3 };

@@ -1,5 +1,8 @@
 // The time left to pay or to confirm, as the server counted it when it answered, ticking
-// down once a second on the page's own timer. At zero the screen reloads its record.
+// down once a second on the page's own timer. At zero the screen reloads its record. The
+// time shown is worked out from the deadline (the start value minus the real time elapsed),
+// never by counting ticks: a browser that throttles timers (a background tab, a busy phone)
+// would otherwise show the time falling behind.
 import type { PageContext } from '@/engine/core/engine';
 
 export const TICK_MS = 1000;
@@ -40,6 +43,9 @@ export function countsDown(record: CountdownRecord | null | undefined, sell: unk
   return !!record && !!key && secondsOf(record[key]) > 0;
 }
 
+/** Whole seconds of real time since `since` (milliseconds). */
+export const secondsSince = (since: number, now = Date.now()) => Math.max(0, Math.floor((now - since) / 1000));
+
 export interface Countdown {
   /** Stops a running timer, then counts the record down when it applies: one tick at once, then every second. */
   start(record: CountdownRecord | null | undefined, sell: unknown): boolean;
@@ -51,12 +57,16 @@ export interface Countdown {
 
 /**
  * One countdown per screen. `reload` is the screen's load operation; it is called when the
- * viewer's counter is found at zero, after the timer has stopped.
+ * viewer's counter is found at zero, after the timer has stopped. The first tick, at the
+ * start, shows one second less; the deadline is a second after 00:00:00 first shows, so a
+ * countdown that reached it unseen reloads once, on its next tick.
  */
 export function createCountdown(ctx: PageContext, reload: () => void): Countdown {
   let id: ReturnType<typeof setInterval> | null = null;
   let record: CountdownRecord | null = null;
   let key: ReturnType<typeof counterKey> = null;
+  let startValue = 0;
+  let startedAt = 0;
 
   function stop(): void {
     if (id !== null) ctx.clearTimer(id);
@@ -68,13 +78,15 @@ export function createCountdown(ctx: PageContext, reload: () => void): Countdown
       stop();
       return;
     }
-    const left = secondsOf(record[key]);
-    if (left > 0) {
-      record[key] = left - 1;
+    const left = startValue - 1 - secondsSince(startedAt);
+    if (left >= 0) {
+      record[key] = left;
       record[key === 'trade_pay_time' ? 'trade_confirm_time' : 'trade_pay_time'] = 0;
-      record.timeer = timer(left - 1);
+      record.timeer = timer(left);
       return;
     }
+    record[key] = 0;
+    record.timeer = timer(0);
     stop();
     reload();
   }
@@ -86,8 +98,11 @@ export function createCountdown(ctx: PageContext, reload: () => void): Countdown
       key = null;
       return false;
     }
+    const k = counterKey(sell);
     record = r;
-    key = counterKey(sell);
+    key = k;
+    startValue = k ? secondsOf(r[k]) : 0;
+    startedAt = Date.now();
     tick();
     id = ctx.setInterval(tick, TICK_MS);
     return true;

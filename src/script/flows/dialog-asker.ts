@@ -3,9 +3,11 @@
 // The dialog only hands the answer back; the asker's own `commit` carries the operation out.
 import { toRaw } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { myAjax, type Answer } from '../request';
-import { closeLoad, openLoad, toast } from '../ui';
-import { openPage, type Params } from '../windows';
+import type { Answer } from '../request';
+import { toast } from '../ui';
+import type { Params } from '../windows';
+import { openSetPayPass, SET_PAY_PASS_TEXT } from './pay-pass';
+import { createSubmit } from './submit';
 
 export const DIALOG_PAGE = 'common/dialog';
 export const PAY_DIALOG = 'pay_dialog';
@@ -52,11 +54,17 @@ export interface PayAskerOptions {
 /**
  * The asker's `commit` of the trade-password contract. The password lives only from the
  * dialog's hand-over until the request is built: any stop before sending clears it, so the
- * next tap asks again.
+ * next tap asks again. It sends through the shared submit flow: after a success the screen
+ * asks no more until it closes.
  */
 export function payPasswordCommit(ctx: PageContext, state: PayAskerState, opts: PayAskerOptions): () => void {
+  const submit = createSubmit(ctx, state);
   return function commit(): void {
     closeDialog(ctx, PAY_DIALOG);
+    if (submit.busy) {
+      state.paypwd = '';
+      return;
+    }
     if (opts.check && !opts.check()) {
       state.paypwd = '';
       return;
@@ -65,31 +73,27 @@ export function payPasswordCommit(ctx: PageContext, state: PayAskerState, opts: 
       openDialog(ctx, PAY_DIALOG, { ...opts.keys });
       return;
     }
-    if (state.flag) {
-      state.paypwd = '';
-      return;
-    }
-    openLoad(ctx);
-    state.flag = true;
     const data = { ...opts.data(), paypwd: state.paypwd };
     state.paypwd = '';
-    myAjax(ctx, { url: opts.url, data }, (ret) => {
-      state.paypwd = '';
-      closeLoad(ctx);
-      state.flag = false;
-      opts.onAnswer(ret);
-    });
+    submit.send(
+      { url: opts.url, data },
+      (ret) => {
+        state.paypwd = '';
+        opts.onAnswer(ret);
+      },
+      { payPass: true },
+    );
   };
 }
 
-export const SET_PAY_PASS_TEXT = '请先设置交易密码';
+export { SET_PAY_PASS_TEXT };
 
 /** For screens that need an existing trade password: false (and on to setting one) when none is stored. */
 export function requirePayPass(ctx: PageContext): boolean {
   const stored = ctx.ports.kv.get('pay_pass');
   if (stored !== '' && Number(stored) !== 0) return true;
   toast(ctx, SET_PAY_PASS_TEXT);
-  ctx.setTimeout(() => openPage(ctx, '设置交易密码', 'reset_pwd', 'my/setting/change_pwd', { type: 2 }), 1000);
+  openSetPayPass(ctx);
   return false;
 }
 

@@ -1,9 +1,11 @@
 // The SMS-code button: one guarded code request at a time, then a 60-second wait during
 // which the button counts down and further taps only toast. Each screen brings its own
-// request (path, keys) through `send`.
+// request (path, keys) through `send`. The wait is worked out from the real time elapsed, so a
+// throttled timer does not stretch it.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { myAjax, type Answer } from '@/script/request';
+import { secondsSince } from './countdown';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 
 export const CODE_TIPS = '获取验证码';
@@ -53,10 +55,12 @@ export function createSmsCode(ctx: PageContext, opts: SmsCodeOptions): SmsCode {
   const { state } = opts;
   const wait = reactive({ running: false });
   let ticker: ReturnType<typeof setInterval> | null = null;
+  let startedAt = 0;
 
   function tick(): void {
-    if (state.timer > 1) {
-      state.timer -= 1;
+    const left = state.initTimer - secondsSince(startedAt);
+    if (left >= 1) {
+      state.timer = left;
       state.codeTips = `重新获取(${state.timer})`;
       return;
     }
@@ -71,6 +75,7 @@ export function createSmsCode(ctx: PageContext, opts: SmsCodeOptions): SmsCode {
     if (wait.running) return;
     wait.running = true;
     state.timer = state.initTimer;
+    startedAt = Date.now();
     ticker = ctx.setInterval(tick, TICK_MS);
   }
 

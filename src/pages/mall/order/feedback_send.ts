@@ -3,6 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createAppealForm, cut, textOf, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { callOp, closeWin, remote_refresh } from '@/script/windows';
@@ -25,6 +26,7 @@ export function create(ctx: PageContext) {
   });
   const form = createAppealForm(ctx, state, { viewOnly: isAppeal });
   const f = form.state;
+  const submit = createSubmit(ctx, state);
 
   const replied = () => textOf(f.info?.reply_content) !== '';
   const sell = () => Number(f.info?.sell) || 0;
@@ -37,6 +39,7 @@ export function create(ctx: PageContext) {
       if (ret && Number(ret.code) === 0 && ret.data && typeof ret.data === 'object') {
         form.take(ret.data);
         state.mall_reply = textOf(ret.data.reply_content);
+        submit.release();
       } else {
         // Silently: the page stays empty and names the buyer's side.
         state.type = 0;
@@ -63,7 +66,7 @@ export function create(ctx: PageContext) {
       toast(ctx, '请输入内容');
       return;
     }
-    if (form.busy()) return;
+    if (form.busy() || submit.busy) return;
     const path = cancelling() ? 'order/complain_cancel' : reply ? 'order/reply' : 'order/complain';
     const data: Record<string, unknown> = {
       id: path === 'order/reply' ? f.info?.id : state.id,
@@ -72,11 +75,7 @@ export function create(ctx: PageContext) {
       reply_content: path === 'order/reply' ? state.mall_reply : path === 'order/complain' ? '' : textOf(f.info?.reply_content),
       imgs: form.urls(),
     };
-    state.flag = true;
-    openLoad(ctx);
-    myAjax(ctx, { url: path, data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    submit.send({ url: path, data }, (ret) => {
       if (!isOk(ctx, ret)) return;
       toast(ctx, path === 'order/complain_cancel' ? '取消成功' : '提交成功');
       state.show = false;
@@ -88,6 +87,7 @@ export function create(ctx: PageContext) {
 
   /** The main button: a cancellation asks first; a new complaint goes at once. */
   async function commit(): Promise<void> {
+    if (submit.busy) return;
     if (cancelling()) {
       if (!(await form.askCancel())) return;
     }

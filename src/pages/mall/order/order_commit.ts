@@ -2,6 +2,7 @@
 // with the delivery address, a note, and the submission that leads to the payment page.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
 import { myAjax } from '@/script/request';
 import { barStyle, closeLoad, openLoad, toast } from '@/script/ui';
@@ -64,6 +65,7 @@ export function create(ctx: PageContext) {
     flag: false,
     complete: false,
   });
+  const submit = createSubmit(ctx, state);
 
   const optionid = () => (state.optionsList ? (state.optionsList.id ?? '') : '');
 
@@ -92,20 +94,22 @@ export function create(ctx: PageContext) {
   }
 
   function commit(): void {
-    if (state.flag) return;
-    state.flag = true;
+    if (submit.busy) return;
     const data: Record<string, unknown> = { id: state.id, num: state.num, optionid: optionid(), note: state.remarks.slice(0, NOTE_MAX) };
     const address = heldAddress(state.info);
     if (address) data.addrid = address.id;
-    myAjax<unknown>(ctx, { url: 'order/submit_order', data }, (ret) => {
-      state.flag = false;
-      if (!ret) return;
-      toast(ctx, ret.msg);
-      // Every answer's text is shown once, success or refusal.
-      if (Number(ret.code) === 0 && ret.data !== undefined && ret.data !== null && ret.data !== '') {
-        openPage(ctx, '支付', 'order_pay', 'mall/order/order_pay', { id: ret.data }, 1);
-      }
-    });
+    submit.send<unknown>(
+      { url: 'order/submit_order', data },
+      (ret) => {
+        if (!ret) return;
+        toast(ctx, ret.msg);
+        // Every answer's text is shown once, success or refusal.
+        if (Number(ret.code) === 0 && ret.data !== undefined && ret.data !== null && ret.data !== '') {
+          openPage(ctx, '支付', 'order_pay', 'mall/order/order_pay', { id: ret.data }, 1);
+        }
+      },
+      { load: false },
+    );
   }
 
   barStyle(ctx, 1);

@@ -144,6 +144,24 @@ describe('paying', () => {
     expect(t.ports.http.sent('order/pay')).toHaveLength(1);
   });
 
+  it.each([
+    ['without a trade password: 请先设置交易密码, then reset_pwd {type 2} a second later', '请先设置交易密码', true],
+    ['a wrong one stays on the page', '交易密码错误', false],
+  ])('a refusal %s', async (_n, msg, leads) => {
+    const t = openPay({ id: 9, pay_img: 'http://img.test/p.png' });
+    t.ports.http.on('order/pay', { code: 1, msg, data: '' });
+    await t.settle();
+    vmOf(t).ops.commit();
+    await typePassword(t, '123456');
+    expect(t.ports.dialogs.toastTexts).toEqual([msg]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.engine.findWindow('reset_pwd')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    if (leads) expect(t.page('reset_pwd').params).toMatchObject({ title: '设置交易密码', framepath: 'my/setting/change_pwd', param: { type: 2 } });
+    else expect(t.engine.findWindow('reset_pwd')).toBeNull();
+    expect(t.engine.findWindow('order_pay')).not.toBeNull();
+  });
+
   it('no answer: nothing toasted, password forgotten, flag cleared', async () => {
     const t = openPay({ id: 9, pay_img: 'http://img.test/p.png' });
     t.ports.http.hold('order/pay');

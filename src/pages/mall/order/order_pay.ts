@@ -5,6 +5,7 @@ import type { PageContext } from '@/engine/core/engine';
 import { createCopyAccount } from '@/script/flows/copy-account';
 import { createCountdown, ZERO_TIME } from '@/script/flows/countdown';
 import { createProofPhoto } from '@/script/flows/proof-photo';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
 import { closePayDialog, isBill, openPayDialog, refreshOrderLists, type OrderItem } from '@/script/orders';
 import { isOk, myAjax } from '@/script/request';
@@ -40,6 +41,7 @@ export function create(ctx: PageContext) {
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
   const proof = createProofPhoto(ctx, state);
+  const submit = createSubmit(ctx, state);
 
   function getDetails(quiet?: unknown): void {
     if (state.flag) return;
@@ -52,6 +54,8 @@ export function create(ctx: PageContext) {
         ret.data.timeer = [...ZERO_TIME];
         state.info = ret.data;
         state.sell = Number(ret.data.sell) || 0;
+        // The screen shows what the server holds now: taps count again.
+        submit.release();
       }
       if (indicator) closeLoad(ctx);
       state.flag = false;
@@ -68,7 +72,7 @@ export function create(ctx: PageContext) {
     };
     // Nothing goes out for a record that has not arrived, or for a viewer of neither side.
     const side = state.info ? state.sell : 0;
-    if (side !== 1 && side !== 2) return forget();
+    if ((side !== 1 && side !== 2) || submit.busy) return forget();
     if (side === 1 && !state.pay_img) {
       forget();
       toast(ctx, '请先上传付款凭证');
@@ -78,21 +82,21 @@ export function create(ctx: PageContext) {
       openPayDialog(ctx, side);
       return;
     }
-    if (state.flag) return forget();
     const data = { id: state.id, pay_img: state.pay_img, paypwd: state.paypwd };
-    openLoad(ctx);
-    state.flag = true;
-    myAjax(ctx, { url: `${prefix}${side === 1 ? 'pay' : 'confirm'}`, data }, (ret) => {
-      forget();
-      closeLoad(ctx);
-      state.flag = false;
-      if (!isOk(ctx, ret)) return;
-      toast(ctx, side === 1 ? '确认付款成功' : '确认收款成功');
-      refreshOrderLists(ctx);
-      remote_refresh(ctx, { win: 'order_details' });
-      const id = state.id;
-      ctx.setTimeout(() => openWin(ctx, 'order_commit', bill ? 'merch/order/order_details' : 'my/order/order_details', { id }), OPEN_DETAIL_MS);
-    });
+    forget();
+    submit.send(
+      { url: `${prefix}${side === 1 ? 'pay' : 'confirm'}`, data },
+      (ret) => {
+        forget();
+        if (!isOk(ctx, ret)) return;
+        toast(ctx, side === 1 ? '确认付款成功' : '确认收款成功');
+        refreshOrderLists(ctx);
+        remote_refresh(ctx, { win: 'order_details' });
+        const id = state.id;
+        ctx.setTimeout(() => openWin(ctx, 'order_commit', bill ? 'merch/order/order_details' : 'my/order/order_details', { id }), OPEN_DETAIL_MS);
+      },
+      { payPass: true },
+    );
   }
 
   getDetails();

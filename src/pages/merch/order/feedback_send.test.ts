@@ -60,7 +60,7 @@ describe('the store-bill appeal', () => {
     expect(vmOf(t).state.focus).toBe(true);
   });
 
-  it('sends a complaint of pictures only; the page stays open and sends again on a second tap', async () => {
+  it('sends a complaint of pictures only; the page stays open and a second tap sends nothing', async () => {
     const t = open({ id: 9, isGoods: 1, type: 1 });
     const vm = vmOf(t);
     await vm.form.attach.uploadPhoto(memoryFile('p.png'));
@@ -74,7 +74,9 @@ describe('the store-bill appeal', () => {
     expect(t.engine.findWindow('feedback_send')).not.toBeNull();
     expect(vm.button()).toBe('提交');
     await vm.ops.commit();
-    expect(t.ports.http.sent('product/complain')).toHaveLength(2);
+    await t.settle();
+    expect(t.ports.http.sent('product/complain')).toHaveLength(1);
+    expect(t.ports.dialogs.toastTexts).toEqual(['提交成功']);
   });
 
   it('loads product/complain_info {id} and shows the platform’s reply', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createAppealForm, textOf, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { callOp } from '@/script/windows';
@@ -23,6 +24,7 @@ export function create(ctx: PageContext) {
   });
   const form = createAppealForm(ctx, state, { viewOnly: isAppeal });
   const f = form.state;
+  const submit = createSubmit(ctx, state);
 
   function getDateil(): void {
     if (state.flag) return;
@@ -31,6 +33,7 @@ export function create(ctx: PageContext) {
     myAjax<ComplaintRecord>(ctx, { url: 'product/complain_info', data: { id: state.id } }, (ret) => {
       if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
         form.take(ret.data);
+        submit.release();
       } else {
         state.type = 0;
         form.clear();
@@ -52,14 +55,10 @@ export function create(ctx: PageContext) {
       toast(ctx, '请输入内容');
       return;
     }
-    if (form.busy()) return;
+    if (form.busy() || submit.busy) return;
     const cancel = state.isAppeal;
     const data = { id: state.id, type: state.type, content: f.remark, imgs: form.urls() };
-    state.flag = true;
-    openLoad(ctx);
-    myAjax(ctx, { url: cancel ? 'product/complain_cancel' : 'product/complain', data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    submit.send({ url: cancel ? 'product/complain_cancel' : 'product/complain', data }, (ret) => {
       if (!isOk(ctx, ret)) return;
       toast(ctx, cancel ? '取消成功' : '提交成功');
       callOp(ctx, { win: 'merch_order' }, 'refreshFrame');
@@ -67,6 +66,7 @@ export function create(ctx: PageContext) {
   }
 
   async function commit(): Promise<void> {
+    if (submit.busy) return;
     if (state.isAppeal && !(await form.askCancel())) return;
     send();
   }

@@ -5,6 +5,7 @@ import type { PageContext } from '@/engine/core/engine';
 import { accountList, createCopyAccount } from '@/script/flows/copy-account';
 import { countsDown, createCountdown, ZERO_TIME } from '@/script/flows/countdown';
 import { checkPhoto } from '@/script/flows/save-to-album';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
 import { closePayDialog, flagSet, openPayDialog, type Flag, type OrderItem } from '@/script/orders';
 import { isOk, myAjax } from '@/script/request';
@@ -75,6 +76,7 @@ export function create(ctx: PageContext) {
   const sell = () => Number(state.info?.sell) || 0;
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
+  const submit = createSubmit(ctx, state);
   const buttons = computed(() => BILL_BUTTONS.filter((b) => flagSet(state.info?.s_data, b.flag)));
   const counting = computed(() => countsDown(state.info, sell()));
   const hasAccounts = computed(() => accountList(state.info?.sell_account).length > 0);
@@ -95,6 +97,8 @@ export function create(ctx: PageContext) {
         rec.timeer = [...ZERO_TIME];
         state.info = rec;
         state.pay_img = rec.pay_img ? String(rec.pay_img) : '';
+        // The screen shows what the server holds now: taps count again.
+        submit.release();
       }
       if (indicator) closeLoad(ctx);
       state.flag = false;
@@ -108,10 +112,8 @@ export function create(ctx: PageContext) {
     const o = OPERS[op];
     if (!o) return;
     const go = await ctx.ports.dialogs.confirm({ message: `确定${o.text}？`, cancelText: '取消', confirmText: '确定' });
-    if (!go || state.flag || ctx.page.status === 'closed') return;
-    openLoad(ctx);
-    state.flag = true;
-    myAjax(ctx, { url: o.path, data: { id } }, (ret) => {
+    if (!go || submit.busy || ctx.page.status === 'closed') return;
+    submit.send({ url: o.path, data: { id } }, (ret) => {
       if (ret && Number(ret.code) === 0) {
         toast(ctx, `${o.text}成功`);
         refreshLists(ctx);
@@ -119,8 +121,6 @@ export function create(ctx: PageContext) {
         toast(ctx, ret.msg);
         ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
       }
-      closeLoad(ctx);
-      state.flag = false;
       ctx.refreshDone();
     });
   }
@@ -131,7 +131,7 @@ export function create(ctx: PageContext) {
     const forget = () => {
       state.paypwd = '';
     };
-    if (!state.info) return forget();
+    if (!state.info || submit.busy) return forget();
     if (sell() === 1 && !state.pay_img) {
       forget();
       toast(ctx, '请先上传付款凭证');
@@ -141,24 +141,24 @@ export function create(ctx: PageContext) {
       openPayDialog(ctx, 2);
       return;
     }
-    if (state.flag) return forget();
     const paypwd = state.paypwd;
-    openLoad(ctx);
-    state.flag = true;
-    myAjax(ctx, { url: 'product/confirm', data: { id, paypwd } }, (ret) => {
-      forget();
-      closeLoad(ctx);
-      state.flag = false;
-      if (!ret) return;
-      if (Number(ret.code) === 0) {
-        toast(ctx, sell() === 1 ? '确认付款成功' : '确认收款成功');
-        refreshLists(ctx);
-        getDetails();
-      } else {
-        toast(ctx, ret.msg);
-        ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
-      }
-    });
+    forget();
+    submit.send(
+      { url: 'product/confirm', data: { id, paypwd } },
+      (ret) => {
+        forget();
+        if (!ret) return;
+        if (Number(ret.code) === 0) {
+          toast(ctx, sell() === 1 ? '确认付款成功' : '确认收款成功');
+          refreshLists(ctx);
+          getDetails();
+        } else {
+          toast(ctx, ret.msg);
+          ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
+        }
+      },
+      { payPass: true },
+    );
   }
 
   const open: Record<string, () => void> = {

@@ -2,18 +2,20 @@
 // shown as the amount is typed, the trade password in a field of the form.
 import { reactive, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { dec, mul } from '@/script/decimal';
+import { dec, mul, typedAmount } from '@/script/decimal';
 import { requirePayPass } from '@/script/flows/dialog-asker';
 import { mobileDigits, watchReceiver } from '@/script/flows/receiver-lookup';
+import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { toast } from '@/script/ui';
 import { closeWin, openWin, remote_refresh } from '@/script/windows';
 import { checkReceiver } from './my_coupon_transfer';
 
-/** rate × amount × 0.01 as an exact decimal; empty for an empty amount or no rate. */
+/** rate × amount × 0.01 as an exact decimal; empty for an empty, negative or malformed amount, or no rate. */
 export function transferFee(rate: unknown, amount: string): string {
-  if (amount.trim() === '' || rate === '' || rate === null || rate === undefined) return '';
-  return mul(mul(rate as string, amount), '0.01');
+  const a = typedAmount(amount);
+  if (a === '' || rate === '' || rate === null || rate === undefined) return '';
+  return mul(mul(rate as string, a), '0.01');
 }
 
 /** "min~max" when both limits are present and not 0. */
@@ -35,6 +37,7 @@ export function create(ctx: PageContext) {
     paypwd: '',
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
   watchReceiver(ctx, state);
   // A rate arriving after the amount was typed updates the fee too.
   watch(
@@ -56,7 +59,8 @@ export function create(ctx: PageContext) {
 
   function transfer(): void {
     if (!checkReceiver(ctx, state.mobile, state.username)) return;
-    if (String(state.num).trim() === '') {
+    // A negative or malformed amount counts as none.
+    if (typedAmount(state.num) === '') {
       toast(ctx, '请输入转让数量');
       return;
     }
@@ -65,28 +69,26 @@ export function create(ctx: PageContext) {
       toast(ctx, '请输入交易密码');
       return;
     }
-    if (state.flag) return;
-    openLoad(ctx);
-    state.flag = true;
+    if (submit.busy) return;
     const data = { num: String(state.num).trim(), mobile: state.mobile, paypwd: state.paypwd };
     // The trade password is not kept once it has been sent.
     state.paypwd = '';
-    myAjax(ctx, { url: 'member/credit1_transfer', data }, (ret) => {
-      if (ret) {
+    submit.send(
+      { url: 'member/credit1_transfer', data },
+      (ret) => {
+        if (!ret) return;
         if (ret.msg) toast(ctx, ret.msg);
-        if (Number(ret.code) === 0) {
-          remote_refresh(ctx, { win: 'root', frame: 'my' });
-          remote_refresh(ctx, { win: 'my_wallet', frame: 'my_wallet_frm' });
-          remote_refresh(ctx, { win: 'my_pass_coupon', frame: 'my_pass_coupon_frm' });
-          ctx.setTimeout(() => {
-            openWin(ctx, 'transfer_record', 'my/coupon/transfer_record', { type: 1 });
-            closeWin(ctx, 'pass_coupon_transfer');
-          }, 1000);
-        }
-      }
-      closeLoad(ctx);
-      state.flag = false;
-    });
+        if (Number(ret.code) !== 0) return;
+        remote_refresh(ctx, { win: 'root', frame: 'my' });
+        remote_refresh(ctx, { win: 'my_wallet', frame: 'my_wallet_frm' });
+        remote_refresh(ctx, { win: 'my_pass_coupon', frame: 'my_pass_coupon_frm' });
+        ctx.setTimeout(() => {
+          openWin(ctx, 'transfer_record', 'my/coupon/transfer_record', { type: 1 });
+          closeWin(ctx, 'pass_coupon_transfer');
+        }, 1000);
+      },
+      { payPass: true },
+    );
   }
 
   initData();

@@ -154,6 +154,8 @@ describe('coupon transfer', () => {
     ['5', '0', '0'],
     ['5', '', ''],
     ['', '25', ''],
+    ['5', '-25', ''],
+    ['5', '2-5', ''],
   ])('rate %j and amount %j give the fee %j', (rate, amount, fee) => {
     expect(transferFee(rate, amount)).toBe(fee);
   });
@@ -192,6 +194,8 @@ describe('coupon transfer', () => {
     [OWN, '1', '123456', '不能转让给自己'],
     ['13900000000', '1', '123456', '暂无相关用户'],
     [OTHER, '', '123456', '请输入转让数量'],
+    [OTHER, '-5', '123456', '请输入转让数量'],
+    [OTHER, -5, '123456', '请输入转让数量'],
     [OTHER, '1', '', '请输入交易密码'],
   ])('mobile %s, amount %j, password %j stops at %s', async (mobile, num, pwd, text) => {
     const { t, vm } = couponTransfer();

@@ -5,6 +5,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { PLACEHOLDER_PAYPWD } from '@/config';
 import { createAppealForm, PICTURE_MAX, textOf, TIME_PATTERN, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createSubmit } from '@/script/flows/submit';
 import { dateFormat } from '@/script/dates';
 import { imageCache } from '@/script/image-cache';
 import { isOk, myAjax } from '@/script/request';
@@ -34,6 +35,7 @@ export function create(ctx: PageContext) {
     attach: { albumMax: PICTURE_MAX, cameraCancelToast: '请选择另一张照片' },
   });
   const f = form.state;
+  const submit = createSubmit(ctx, state);
   const opened = dateFormat(TIME_PATTERN, new Date());
 
   const hasId = () => state.id !== '' && state.id !== undefined && state.id !== null;
@@ -62,6 +64,8 @@ export function create(ctx: PageContext) {
         // Nothing on file: a new complaint, without a toast.
         toInput();
       }
+      // Either way the screen now shows what the server holds: taps count again.
+      if (ret && Number(ret.code) === 0) submit.release();
       closeLoad(ctx);
       state.flag = false;
       ctx.setTimeout(() => void imageCache(ctx), 0);
@@ -82,6 +86,7 @@ export function create(ctx: PageContext) {
   }
 
   async function commit(): Promise<void> {
+    if (submit.busy) return;
     const cancelling = mode() !== 'input';
     if (cancelling) {
       if (button() !== '取消申诉') return;
@@ -90,7 +95,7 @@ export function create(ctx: PageContext) {
       toast(ctx, '请输入内容');
       return;
     }
-    if (form.busy()) return;
+    if (form.busy() || submit.busy) return;
     let url: string;
     let data: Record<string, unknown>;
     if (cancelling) {
@@ -104,12 +109,7 @@ export function create(ctx: PageContext) {
       url = 'trade/complain';
       data = { id: state.id, title: f.remark, paypwd: PLACEHOLDER_PAYPWD, content: f.remark, imgs: form.urls() };
     }
-    state.flag = true;
-    openLoad(ctx);
-    myAjax(ctx, { url, data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
-      if (!ret) return;
+    submit.send({ url, data }, (ret) => {
       if (!isOk(ctx, ret)) return;
       toast(ctx, cancelling ? '取消成功' : '提交成功');
       if (kind) {

@@ -5,6 +5,7 @@ import type { PageContext } from '@/engine/core/engine';
 import { createCopyAccount, copyText } from '@/script/flows/copy-account';
 import { countsDown, createCountdown, ZERO_TIME } from '@/script/flows/countdown';
 import { createProofPhoto } from '@/script/flows/proof-photo';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
 import { closePayDialog, flagSet, openPayDialog, refreshOrderLists, type Flag, type OrderItem } from '@/script/orders';
 import { isOk, myAjax } from '@/script/request';
@@ -88,6 +89,7 @@ export function create(ctx: PageContext) {
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
   const proof = createProofPhoto(ctx, state);
+  const submit = createSubmit(ctx, state);
   const buttonDefs = detailButtons(isUser);
   const buttons = computed(() => buttonDefs.filter((b) => flagSet(state.info?.s_data, b.flag)));
   const showShipping = computed(() => flagSet(state.info?.s_data, 'is_deliver') || flagSet(state.info?.s_data, 'is_edit_deliver'));
@@ -112,6 +114,8 @@ export function create(ctx: PageContext) {
         state.oddnum = rec.expresssn ? String(rec.expresssn) : '';
         // A carrier already on the record fills both its name and its id.
         if (rec.express_text) state.selInfo = { id: rec.express ? (rec.express as number | string) : state.selInfo.id, name: String(rec.express_text) };
+        // The screen shows what the server holds now: taps count again.
+        submit.release();
       }
       if (indicator) closeLoad(ctx);
       state.flag = false;
@@ -132,10 +136,8 @@ export function create(ctx: PageContext) {
     const op = OPERS[Number(code)];
     if (!op) return;
     const go = await ctx.ports.dialogs.confirm({ message: `确定${op.text}？`, cancelText: '取消', confirmText: '确定' });
-    if (!go || state.flag || ctx.page.status === 'closed') return;
-    openLoad(ctx);
-    state.flag = true;
-    myAjax(ctx, { url: op.path, data: { id } }, (ret) => {
+    if (!go || submit.busy || ctx.page.status === 'closed') return;
+    submit.send({ url: op.path, data: { id } }, (ret) => {
       if (ret && Number(ret.code) === 0) {
         toast(ctx, `${op.text}成功`);
         refreshOrderLists(ctx);
@@ -143,8 +145,6 @@ export function create(ctx: PageContext) {
         toast(ctx, ret.msg);
         ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
       }
-      closeLoad(ctx);
-      state.flag = false;
       ctx.refreshDone();
     });
   }
@@ -168,12 +168,8 @@ export function create(ctx: PageContext) {
       toast(ctx, '请选择快递公司');
       return;
     }
-    if (state.flag || !state.info) return;
-    openLoad(ctx);
-    state.flag = true;
-    myAjax(ctx, { url: 'order/deliver', data: { id, express: state.selInfo.id, expresssn: state.oddnum.trim() } }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    if (!state.info) return;
+    submit.send({ url: 'order/deliver', data: { id, express: state.selInfo.id, expresssn: state.oddnum.trim() } }, (ret) => {
       if (!isOk(ctx, ret)) return;
       toast(ctx, '发货成功');
       refreshOrderLists(ctx);
@@ -182,12 +178,8 @@ export function create(ctx: PageContext) {
   }
 
   function receive(): void {
-    if (state.flag || !state.info) return;
-    openLoad(ctx);
-    state.flag = true;
-    myAjax(ctx, { url: 'order/receiving', data: { id } }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    if (!state.info) return;
+    submit.send({ url: 'order/receiving', data: { id } }, (ret) => {
       if (!isOk(ctx, ret)) return;
       toast(ctx, '收货成功');
       // The list below would otherwise still offer the receipt the server has taken.
@@ -202,7 +194,7 @@ export function create(ctx: PageContext) {
     const forget = () => {
       state.paypwd = '';
     };
-    if (!state.info) return forget();
+    if (!state.info || submit.busy) return forget();
     if (sell() === 1 && !state.pay_img) {
       forget();
       toast(ctx, '请先上传付款凭证');
@@ -212,19 +204,19 @@ export function create(ctx: PageContext) {
       openPayDialog(ctx, 2);
       return;
     }
-    if (state.flag) return forget();
     const paypwd = state.paypwd;
-    openLoad(ctx);
-    state.flag = true;
-    myAjax(ctx, { url: 'order/confirm', data: { id, paypwd } }, (ret) => {
-      forget();
-      closeLoad(ctx);
-      state.flag = false;
-      if (!isOk(ctx, ret)) return;
-      toast(ctx, sell() === 1 ? '确认付款成功' : '确认收款成功');
-      refreshOrderLists(ctx);
-      remote_refresh(ctx, { win: 'order_details' });
-    });
+    forget();
+    submit.send(
+      { url: 'order/confirm', data: { id, paypwd } },
+      (ret) => {
+        forget();
+        if (!isOk(ctx, ret)) return;
+        toast(ctx, sell() === 1 ? '确认付款成功' : '确认收款成功');
+        refreshOrderLists(ctx);
+        remote_refresh(ctx, { win: 'order_details' });
+      },
+      { payPass: true },
+    );
   }
 
   function copyAccount(i: number): void {

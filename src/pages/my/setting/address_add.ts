@@ -1,9 +1,10 @@
 // The address form, for a new address or one handed over as its JSON text.
 import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
+import { mobileDigits } from '@/script/flows/receiver-lookup';
 import { pickRegion } from '@/script/flows/region-picker';
-import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad } from '@/script/ui';
+import { createSubmit } from '@/script/flows/submit';
+import { isOk } from '@/script/request';
 import { callOp, closeWin } from '@/script/windows';
 import { CHECKOUT, CLOSE_AFTER_MS, isDefault, isOn, type AddressRecord } from './address';
 
@@ -36,6 +37,7 @@ export function create(ctx: PageContext) {
     isdefault: (rec ? (rec.isdefault ?? false) : false) as unknown,
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
   const filled = computed(() => [state.realname, state.mobile, state.cityname, state.address].every((v) => v.trim() !== ''));
 
   async function openCity(): Promise<void> {
@@ -47,9 +49,7 @@ export function create(ctx: PageContext) {
 
   function saveAddress(): void {
     ctx.ports.device.hideKeyboard();
-    if (!filled.value || state.flag) return;
-    state.flag = true;
-    openLoad(ctx);
+    if (!filled.value || submit.busy) return;
     const sent = {
       realname: state.realname,
       mobile: state.mobile,
@@ -58,9 +58,7 @@ export function create(ctx: PageContext) {
       area: state.area,
       address: state.address,
     };
-    myAjax(ctx, { url: 'address/post', data: { addrid: state.addrid, ...sent, isdefault: state.isdefault } }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    submit.send({ url: 'address/post', data: { addrid: state.addrid, ...sent, isdefault: state.isdefault } }, (ret) => {
       if (!isOk(ctx, ret)) return;
       const saved = { id: ret.data, ...sent };
       if (isorder) {
@@ -81,6 +79,9 @@ export function create(ctx: PageContext) {
     ops: {
       openCity,
       saveAddress,
+      setMobile(v: unknown) {
+        state.mobile = mobileDigits(v);
+      },
       toggleDefault: () => {
         state.isdefault = !isDefault(state.isdefault);
       },

@@ -3,9 +3,9 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createSmsCode, sendCodeBy, smsCodeFields } from '@/script/flows/sms-code';
+import { createSubmit } from '@/script/flows/submit';
 import { getPrefs, setPrefs } from '@/script/prefs';
-import { myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { toast } from '@/script/ui';
 import { closeWin, openLogin, openPage } from '@/script/windows';
 
 export const TRADE_RULE = '交易密码必须是8-16位的数字、字母组合（不能是纯数字）';
@@ -44,6 +44,8 @@ export function create(ctx: PageContext) {
     ...smsCodeFields(),
     flag: false,
   });
+  // After a success nothing more is sent while the screen waits to leave.
+  const submit = createSubmit(ctx, state);
 
   const sms = createSmsCode(ctx, {
     state,
@@ -80,12 +82,9 @@ export function create(ctx: PageContext) {
     ctx.setTimeout(() => closeWin(ctx), SETTLE_MS);
   }
 
-  // After a success nothing more is sent while the screen waits to leave.
-  let done = false;
-
   function commit(): void {
     ctx.ports.device.hideKeyboard();
-    if (state.flag || done) return;
+    if (submit.busy) return;
     if (isreset) {
       if (!state.code || !state.password) return;
     } else {
@@ -99,20 +98,15 @@ export function create(ctx: PageContext) {
         return;
       }
     }
-    state.flag = true;
-    openLoad(ctx);
     const data = {
       mobile: state.mobile,
       code: isreset ? state.code : '',
       password: state.password,
       old_password: isreset || first ? '' : state.oldpwd,
     };
-    myAjax(ctx, { url: mode.path, data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    submit.send({ url: mode.path, data }, (ret) => {
       if (!ret) return;
       if (Number(ret.code) === 0) {
-        done = true;
         succeeded(ret.msg);
       } else {
         toast(ctx, ret.msg);

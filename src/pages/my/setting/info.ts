@@ -4,6 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import type { LocalFile } from '@/engine/ports';
 import { lastRegionId, pickRegion } from '@/script/flows/region-picker';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
 import { getPrefs } from '@/script/prefs';
 import { isOk, myAjax, uploadPhoto, type Answer } from '@/script/request';
@@ -44,6 +45,7 @@ export function create(ctx: PageContext) {
     desc: '',
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
 
   barStyle(ctx, 0);
   const redraw = () => ctx.setTimeout(() => void imageCache(ctx), 0);
@@ -88,23 +90,22 @@ export function create(ctx: PageContext) {
   }
 
   function saveInfo(): void {
-    if (state.flag) return;
-    openLoad(ctx, '正在保存资料');
-    state.flag = true;
     const data = { avatar: state.avatar, nickname: state.nickname, city_id: state.city_id, desc: state.desc };
-    myAjax(ctx, { url: 'member/info_submit', data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
-      if (!isOk(ctx, ret)) return;
-      toast(ctx, '保存成功');
-      remote_refresh(ctx, { win: 'root', frame: 'my' });
-      remote_refresh(ctx, { win: 'my_video' });
-      ctx.setTimeout(() => closeWin(ctx), CLOSE_MS);
-    });
+    submit.send(
+      { url: 'member/info_submit', data },
+      (ret) => {
+        if (!isOk(ctx, ret)) return;
+        toast(ctx, '保存成功');
+        remote_refresh(ctx, { win: 'root', frame: 'my' });
+        remote_refresh(ctx, { win: 'my_video' });
+        ctx.setTimeout(() => closeWin(ctx), CLOSE_MS);
+      },
+      { load: '正在保存资料' },
+    );
   }
 
   function uploadAvatar(file: LocalFile): void {
-    if (state.flag) return;
+    if (submit.busy) return;
     openLoad(ctx, '正在上传头像');
     state.flag = true;
     uploadPhoto(ctx, { file }, (ret) => {

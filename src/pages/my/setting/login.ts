@@ -2,10 +2,12 @@
 // the member back to the root window's shopping feed.
 import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
+import { mobileDigits } from '@/script/flows/receiver-lookup';
 import { isMobile, MOBILE_TIP } from '@/script/flows/sms-code';
+import { createSubmit } from '@/script/flows/submit';
 import { setPrefs } from '@/script/prefs';
-import { isOk, myAjax } from '@/script/request';
-import { barStyle, closeLoad, openLoad, toast } from '@/script/ui';
+import { isOk } from '@/script/request';
+import { barStyle, toast } from '@/script/ui';
 import { callOp, closeToWin, openPage, remote_refresh, setFields } from '@/script/windows';
 
 export const SESSION_KEYS = ['uid', 'token', 'mobile', 'pay_pass'] as const;
@@ -41,6 +43,7 @@ export function create(ctx: PageContext) {
     isopen: false,
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
   /** Both fields hold text: the button shows the accent colour. */
   const filled = computed(() => state.mobile !== '' && state.password !== '');
 
@@ -58,7 +61,7 @@ export function create(ctx: PageContext) {
 
   function login(): void {
     ctx.ports.device.hideKeyboard();
-    if (state.flag) return;
+    if (submit.busy) return;
     if (!isMobile(state.mobile)) {
       toast(ctx, MOBILE_TIP);
       return;
@@ -67,20 +70,16 @@ export function create(ctx: PageContext) {
       toast(ctx, '请输入密码');
       return;
     }
-    openLoad(ctx, '正在登录');
-    state.flag = true;
     const mobile = state.mobile;
-    myAjax<LoginData>(
-      ctx,
+    submit.send<LoginData>(
       { url: 'login/index', data: { mobile, password: state.password, deviceid: ctx.ports.device.deviceId() } },
       (ret) => {
-        closeLoad(ctx);
-        state.flag = false;
         if (!isOk(ctx, ret)) return;
         const session = sessionOf(ret.data);
         if (!session) {
           // A success without a session would leave the member logged out behind a "登录成功".
           toast(ctx, LOGIN_FAILED);
+          submit.release();
           return;
         }
         toast(ctx, '登录成功');
@@ -91,6 +90,7 @@ export function create(ctx: PageContext) {
         state.password = '';
         ctx.setTimeout(backToRoot, SETTLE_MS);
       },
+      { load: '正在登录' },
     );
   }
 
@@ -99,6 +99,9 @@ export function create(ctx: PageContext) {
     filled,
     ops: {
       login,
+      setMobile(v: unknown) {
+        state.mobile = mobileDigits(v);
+      },
       toggleEye: () => {
         state.isopen = !state.isopen;
       },

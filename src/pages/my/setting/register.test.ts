@@ -265,6 +265,20 @@ describe('SMS-code button', () => {
     expect(t.ports.http.sent('login/sendcode')).toHaveLength(2);
   });
 
+  it('under a moved clock the wait shows the real time left and ends at 60 s however few ticks ran', async () => {
+    const { t, vm } = smsScreen();
+    t.ports.http.on('login/sendcode', { code: 0, msg: '验证码已发送', data: '' });
+    vm.ops.getCode();
+    await t.settle();
+    vi.setSystemTime(Date.now() + 30_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vm.state).toMatchObject({ timer: 29, codeTips: '重新获取(29)' });
+    vi.setSystemTime(Date.now() + 45_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vm.state).toMatchObject({ timer: 60, codeTips: '获取验证码' });
+    expect(vm.sms.running).toBe(false);
+  });
+
   it('a refused request toasts its message and leaves the button free', async () => {
     const { t, vm } = smsScreen();
     t.ports.http.on('login/sendcode', { code: 1, msg: '该手机号已注册', data: '' });

@@ -2,10 +2,12 @@
 // device's binding. Each proves the mobile number with an SMS code; none logs in.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
+import { mobileDigits } from '@/script/flows/receiver-lookup';
 import { pickRegion, lastRegionId, regionText } from '@/script/flows/region-picker';
 import { createSmsCode, isMobile, MOBILE_TIP, sendCodeBy, smsCodeFields } from '@/script/flows/sms-code';
+import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { toast } from '@/script/ui';
 import { closeWin, openPage } from '@/script/windows';
 
 export type ModeName = 'register' | 'forget' | 'unbind';
@@ -60,7 +62,7 @@ export function create(ctx: PageContext) {
   });
 
   // After a success the window closes a second later; nothing more is sent meanwhile.
-  let finished = false;
+  const submit = createSubmit(ctx, state);
 
   function refusal(): string | null {
     if (!isMobile(state.mobile)) return MOBILE_TIP;
@@ -75,14 +77,12 @@ export function create(ctx: PageContext) {
 
   function commit(): void {
     device.hideKeyboard();
-    if (state.flag || finished) return;
+    if (submit.busy) return;
     const tip = refusal();
     if (tip) {
       toast(ctx, tip);
       return;
     }
-    openLoad(ctx);
-    state.flag = true;
     const data = {
       mobile: state.mobile,
       code: state.code,
@@ -92,11 +92,8 @@ export function create(ctx: PageContext) {
       city_id: registering ? state.cityId : '',
       deviceid: device.deviceId(),
     };
-    myAjax(ctx, { url: mode.path, data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    submit.send({ url: mode.path, data }, (ret) => {
       if (!isOk(ctx, ret)) return;
-      finished = true;
       state.password = '';
       state.repassword = '';
       toast(ctx, mode.success);
@@ -105,7 +102,7 @@ export function create(ctx: PageContext) {
   }
 
   function getCode(): void {
-    if (finished) return;
+    if (submit.locked) return;
     sms.tap();
   }
 
@@ -140,6 +137,9 @@ export function create(ctx: PageContext) {
     ops: {
       getCode,
       commit,
+      setMobile(v: unknown) {
+        state.mobile = mobileDigits(v);
+      },
       openCity,
       openUserAgreement: agreement('服务协议', 'app_user_agree'),
       openPrivacy: agreement('隐私政策', 'app_privacy_agree'),

@@ -1,6 +1,7 @@
 // Real-name verification by name and ID number; once passed the screen shows them read-only.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
+import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { remote_refresh, setFields } from '@/script/windows';
@@ -22,6 +23,7 @@ export function create(ctx: PageContext) {
     verified: given ? isVerified(given.realname_auth) : false,
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
   const filled = () => state.name !== '' && state.card_no !== '';
 
   function initData(): void {
@@ -41,14 +43,10 @@ export function create(ctx: PageContext) {
 
   function commit(): void {
     ctx.ports.device.hideKeyboard();
-    if (state.flag || !filled() || state.verified) return;
-    openLoad(ctx);
-    state.flag = true;
+    if (submit.busy || !filled() || state.verified) return;
     const name = state.name.trim();
     const card = state.card_no.trim();
-    myAjax(ctx, { url: 'member/realname_auth', data: { name, card_no: card } }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    submit.send({ url: 'member/realname_auth', data: { name, card_no: card } }, (ret) => {
       if (!ret) return;
       toast(ctx, ret.msg);
       if (Number(ret.code) !== 0) return;

@@ -5,6 +5,7 @@ import type { LocalFile } from '@/engine/ports';
 import { STATIC_URL } from '@/config';
 import { SOURCE_ACTIONS } from '@/script/flows/photo-attach';
 import { checkPhoto as openViewer } from '@/script/flows/save-to-album';
+import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
 import { checkPermission } from '@/script/permissions';
 import { isOk, myAjax, uploadPhoto, type Answer } from '@/script/request';
@@ -43,6 +44,7 @@ export function create(ctx: PageContext) {
     photo: '',
     flag: false,
   });
+  const sending = createSubmit(ctx, state);
   /** Under review or approved: read-only and nothing to submit. */
   const locked = () => state.status === 0 || state.status === 1;
 
@@ -72,7 +74,11 @@ export function create(ctx: PageContext) {
       closeLoad(ctx);
       state.flag = false;
       if (!ret) return;
-      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') take(ret.data);
+      if (isOk(ctx, ret)) {
+        if (ret.data && typeof ret.data === 'object') take(ret.data);
+        // The screen shows the review as the server holds it: taps count again.
+        sending.release();
+      }
       redraw();
     });
   }
@@ -85,17 +91,13 @@ export function create(ctx: PageContext) {
   }
 
   function submit(): void {
-    if (state.flag || locked()) return;
+    if (sending.busy || locked()) return;
     const tip = missing();
     if (tip) {
       toast(ctx, tip);
       return;
     }
-    state.flag = true;
-    openLoad(ctx);
-    myAjax(ctx, { url: 'member/realname_auth_s', data: keys('submit') }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
+    sending.send({ url: 'member/realname_auth_s', data: keys('submit') }, (ret) => {
       if (!ret) return;
       toast(ctx, ret.msg);
       redraw();

@@ -72,6 +72,25 @@ describe('the lists', () => {
     expect(after).toEqual([0, 1]);
   });
 
+  it('under a moved clock each entry shows its time to the deadline; all run out unseen: one reload on the next tick', async () => {
+    const t = openTrades(1, { 'trade/user_buy': ok([]), 'trade/user_trade': ok([trade(), trade({ id: 6, trade_pay_time: 50 })]) });
+    await t.settle();
+    const ing = frm(t, 'ing_frm');
+    const before = t.ports.http.sent('trade/user_trade').length;
+    vi.setSystemTime(Date.now() + 100_000);
+    vi.advanceTimersByTime(1000);
+    expect(ing.state.list.map((r) => r.timeer)).toEqual([['01', '00', '23'], ['00', '00', '00']]);
+    expect(t.ports.http.sent('trade/user_trade')).toHaveLength(before);
+    vi.setSystemTime(Date.now() + 7200_000);
+    t.ports.http.on('trade/user_trade', ok([]));
+    vi.advanceTimersByTime(1000);
+    await t.settle();
+    expect(t.ports.http.sent('trade/user_trade').slice(before).map((r) => r.body.status).sort()).toEqual([0, 1]);
+    vi.advanceTimersByTime(5000);
+    await t.settle();
+    expect(t.ports.http.sent('trade/user_trade').slice(before)).toHaveLength(2);
+  });
+
   it('cancel asks, acts on the id tapped even after a reload, and refreshes 已完成', async () => {
     const t = openTrades(0, { 'trade/user_buy': ok([{ id: 11, ctime: 'x', s_text: '进行中' }, { id: 12 }]), 'trade/user_trade': ok([]), 'trade/cancel': ok('', '取消成功') });
     await t.settle();
@@ -139,7 +158,7 @@ describe('the detail', () => {
     expect(t.ports.dialogs.toastTexts).toContain('确认付款成功');
   });
 
-  it('the seller confirms through the dialog: once per password, and the next confirmation asks again', async () => {
+  it('the seller confirms through the dialog: once per password, nothing more until the detail redraws, then it asks again', async () => {
     const t = detail(trade({ status: 2, type: 2, trade_pay_time: 0, trade_confirm_time: 600, pay_img: 'http://img.test/p.png' }));
     await t.settle();
     const vm = vmOf(t);
@@ -153,6 +172,11 @@ describe('the detail', () => {
     expect(t.ports.http.sent('trade/confirm').map((r) => r.body)).toMatchObject([{ id: 5, pay_img: 'http://img.test/p.png', paypwd: '123456' }]);
     expect(vm.state.paypwd).toBe('');
     expect(t.engine.findPage({ win: 'transaction_details', frame: 'pay_dialog' })).toBeFalsy();
+    vm.ops.commit();
+    await t.settle();
+    expect(t.engine.findPage({ win: 'transaction_details', frame: 'pay_dialog' })).toBeFalsy();
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.settle();
     vm.ops.commit();
     await t.settle();
     expect(t.ports.http.sent('trade/confirm')).toHaveLength(1);

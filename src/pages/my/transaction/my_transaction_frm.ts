@@ -1,7 +1,8 @@
-// One list of the trades window with its own 1000 ms countdown over its entries.
+// One list of the trades window with its own 1000 ms countdown over its entries, each worked
+// out from its deadline (the value the list arrived with minus the real time elapsed).
 import { toRaw, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { countsDown, timer, ZERO_TIME } from '@/script/flows/countdown';
+import { countsDown, secondsSince, timer, ZERO_TIME } from '@/script/flows/countdown';
 import { createPagedList } from '@/script/flows/paged-list';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { myAjax } from '@/script/request';
@@ -35,33 +36,43 @@ export function create(ctx: PageContext) {
   const req = REQUESTS[status];
   let timerId: ReturnType<typeof setInterval> | null = null;
   let loading = false;
+  // The seconds each counting entry had when the timer last started, and when that was.
+  let started = new Map<TradeRow, number>();
+  let startedAt = 0;
 
   function stopTimer(): void {
     if (timerId !== null) ctx.clearTimer(timerId);
     timerId = null;
   }
 
+  const secondsOf = (r: TradeRow) => Math.floor(Number(Number(r.status) === 1 ? r.trade_pay_time : r.trade_confirm_time)) || 0;
+
   function startCountdown(): void {
-    const counting = list.state.list.filter(rowCounts);
-    if (!counting.length) {
+    const elapsed = secondsSince(startedAt);
+    const counting = list.state.list.filter((r) => started.has(toRaw(r)));
+    const left = counting.map((r) => (started.get(toRaw(r)) ?? 0) - 1 - elapsed);
+    // Nothing left to count, also when the last deadline passed while no tick ran.
+    if (!left.some((s) => s >= 0)) {
       stopTimer();
       remote_refresh(ctx, { win: 'my_transaction', frame: 'complete_frm' });
       list.refreshData(true);
       return;
     }
-    for (const r of counting) {
+    counting.forEach((r, i) => {
       const pay = Number(r.status) === 1;
-      const left = Math.floor(Number(pay ? r.trade_pay_time : r.trade_confirm_time)) - 1;
-      r.trade_pay_time = pay ? left : 0;
-      r.trade_confirm_time = pay ? 0 : left;
-      r.timeer = timer(left);
-    }
+      const s = Math.max(0, left[i]);
+      r.trade_pay_time = pay ? s : 0;
+      r.trade_confirm_time = pay ? 0 : s;
+      r.timeer = timer(s);
+    });
   }
 
   /** After every load outcome: the timer runs again whenever an entry still counts down. */
   function restartTimer(): void {
     stopTimer();
     if (!list.state.list.some(rowCounts)) return;
+    started = new Map(list.state.list.filter(rowCounts).map((r) => [toRaw(r), secondsOf(r)]));
+    startedAt = Date.now();
     startCountdown();
     timerId = ctx.setInterval(startCountdown, 1000);
   }

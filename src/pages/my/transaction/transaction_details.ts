@@ -6,6 +6,7 @@ import { accountList, createCopyAccount } from '@/script/flows/copy-account';
 import { countsDown, createCountdown, ZERO_TIME } from '@/script/flows/countdown';
 import { closeDialog, openDialog, PAY_DIALOG } from '@/script/flows/dialog-asker';
 import { createProofPhoto } from '@/script/flows/proof-photo';
+import { createSubmit } from '@/script/flows/submit';
 import { checkPhoto } from '@/script/flows/save-to-album';
 import { imageCache } from '@/script/image-cache';
 import { isOk, myAjax } from '@/script/request';
@@ -43,6 +44,7 @@ export function create(ctx: PageContext) {
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
   const proof = createProofPhoto(ctx, state);
+  const submit = createSubmit(ctx, state);
   const actions = computed(() => (isBuyOrder ? { bar: false, appeal: '', confirm: '', proof: false } : tradeActions(state.info)));
   const counting = computed(() => !isBuyOrder && countsDown(state.info, status()));
   const hasAccounts = computed(() => !isBuyOrder && n(state.info?.type) === 1 && accountList(state.info?.sell_account).length > 0);
@@ -63,6 +65,8 @@ export function create(ctx: PageContext) {
         state.info = rec;
         // A proof uploaded but not sent is dropped with the old record.
         state.pay_img = rec.pay_img ? String(rec.pay_img) : '';
+        // The screen shows what the server holds now: taps count again.
+        submit.release();
       }
       if (indicator) closeLoad(ctx);
       state.flag = false;
@@ -79,7 +83,7 @@ export function create(ctx: PageContext) {
     const forget = () => {
       state.paypwd = '';
     };
-    if (!state.info) return forget();
+    if (!state.info || submit.busy) return forget();
     const st = status();
     if (!tradeActions(state.info).confirm) return forget();
     if (st === 1 && !state.pay_img) {
@@ -91,23 +95,22 @@ export function create(ctx: PageContext) {
       openDialog(ctx, PAY_DIALOG, { ispay: 1 });
       return;
     }
-    if (state.flag) return forget();
-    openLoad(ctx);
-    state.flag = true;
     const data: Record<string, unknown> = { id, pay_img: state.pay_img };
     if (st === 2) data.paypwd = state.paypwd;
     forget();
-    myAjax(ctx, { url: st === 1 ? 'trade/pay' : 'trade/confirm', data }, (ret) => {
-      forget();
-      closeLoad(ctx);
-      state.flag = false;
-      if (!ret) return;
-      if (Number(ret.code) !== 0) return toast(ctx, ret.msg);
-      toast(ctx, st === 1 ? '确认付款成功' : '确认收款成功');
-      remote_refresh(ctx, { win: 'my_transaction', frame: 'ing_frm' });
-      remote_refresh(ctx, { win: 'my_transaction', frame: 'complete_frm' });
-      ctx.setTimeout(() => getDetails(true), 1000);
-    });
+    submit.send(
+      { url: st === 1 ? 'trade/pay' : 'trade/confirm', data },
+      (ret) => {
+        forget();
+        if (!ret) return;
+        if (Number(ret.code) !== 0) return toast(ctx, ret.msg);
+        toast(ctx, st === 1 ? '确认付款成功' : '确认收款成功');
+        remote_refresh(ctx, { win: 'my_transaction', frame: 'ing_frm' });
+        remote_refresh(ctx, { win: 'my_transaction', frame: 'complete_frm' });
+        ctx.setTimeout(() => getDetails(true), 1000);
+      },
+      { payPass: st === 2 },
+    );
   }
 
   function openChat(): void {

@@ -45,6 +45,9 @@ describe('figures', () => {
     ['1.1', '3', '3.3'],
     ['0.1', '3', '0.3'],
     ['2.5', '', ''],
+    ['2.5', '-5', ''],
+    ['2.5', -5, ''],
+    ['2.5', '5x', ''],
   ])('price %s times quantity %j reads %j', (price, q, amount) => {
     expect(buyAmount(price, q)).toBe(amount);
   });
@@ -56,6 +59,9 @@ describe('figures', () => {
     ['1.1', '3', '3', '3.3', '0.09', '3.09'],
     ['0.7', '5.5', '7', '4.9', '0.385', '7.385'],
     ['2.5', '5', '', '', '', ''],
+    ['2.5', '5', '-5', '', '', ''],
+    ['2.5', '5', -5, '', '', ''],
+    ['2.5', '5', '1..5', '', '', ''],
   ])('price %s, rate %s percent, quantity %j: %j yuan, fee %j, total %j', (price, rate, q, amount, fee, sum) => {
     expect(sellFigures(price, rate, q)).toEqual({ amount, fee, sum });
   });
@@ -113,6 +119,36 @@ describe('the market', () => {
   });
 
   it.each([
+    ['a search', (vm: Vm) => ((vm.state.mobile = '13800000002'), vm.ops.search()), { keyword: '13800000002' }],
+    [
+      'the drawer\'s filter',
+      (_vm: Vm, t: TestApp) => {
+        _vm.ops.openFilter();
+        const f = t.page('transaction_market', 'transaction_filter').vm as ReturnType<typeof createFilter>;
+        f.state.max_shop = '300';
+        f.ops.done();
+      },
+      { e_total_num: '300' },
+    ],
+  ])('%s made while a page loads is kept and runs once that load has ended', async (_n, change, keys) => {
+    const t = open();
+    await t.settle();
+    const vm = vmOf(t);
+    t.ports.http.hold('trade/index');
+    vm.ops.getList();
+    change(vm, t);
+    await t.settle();
+    expect(t.ports.http.sent('trade/index')).toHaveLength(2);
+    t.ports.http.answerPending('trade/index', ok(ROWS));
+    await t.settle();
+    expect(t.ports.http.sent('trade/index')).toHaveLength(3);
+    expect(t.ports.http.sent('trade/index')[2].body).toMatchObject({ ...keys, p: 1 });
+    t.ports.http.answerPending('trade/index', ok(ROWS.slice(0, 1)));
+    await t.settle();
+    expect(vm.list.list).toHaveLength(1);
+  });
+
+  it.each([
     ['an empty quantity', '', '', '数量必须在购入范围', { num: '10' }],
     ['a quantity above the range', '2000', '', '数量必须在购入范围', { num: '1000' }],
     ['an empty minimum', '100', '', '最小数量不能小于交易最小数量', { min_num: '10' }],
@@ -152,6 +188,24 @@ describe('the market', () => {
     expect(t.engine.listWindows()).not.toContain('transaction_market');
   });
 
+  it.each([
+    ['a negative quantity', -5, '', '请输入交易数量'],
+    ['a malformed quantity', '5x', '', '请输入交易数量'],
+    ['a negative minimum', 20, -3, '最小数量不能小于交易最小数量'],
+  ])('%s draws no total and is refused on publishing', async (_n, q, m, msg) => {
+    const t = open();
+    await t.settle();
+    const vm = vmOf(t);
+    vm.ops.selectTab(1);
+    await t.settle();
+    Object.assign(vm.state, { num: q, min_num: m });
+    if (typeof q !== 'number' || q < 0) expect(vm.state.amount).toBe('');
+    vm.ops.commit();
+    await t.settle();
+    expect(t.ports.dialogs.toastTexts.at(-1)).toBe(msg);
+    expect(t.ports.http.sent('trade/buy')).toHaveLength(0);
+  });
+
   it('a refused buy range makes the form inert for the life of the window', async () => {
     const t = open({}, { 'trade/buy_num': { code: 1, msg: '请先实名认证', data: '' } });
     await t.settle();
@@ -184,6 +238,18 @@ describe('the sell page', () => {
     return t;
   }
   const sellVm = (t: TestApp) => t.page('transaction_out', 'transaction_out_frm').vm as ReturnType<typeof createSell>;
+
+  it.each([['-5'], [-5], ['1..5']])('the quantity %j draws no figures and is refused with 请输入交易数量', async (q) => {
+    const t = sell();
+    await t.settle();
+    const vm = sellVm(t);
+    Object.assign(vm.state, { num: q, key: 'k', password: '123456' });
+    expect(vm.state).toMatchObject({ amount: '', fee: '', sum: '' });
+    vm.ops.commit();
+    await t.settle();
+    expect(t.ports.dialogs.toastTexts.at(-1)).toBe('请输入交易数量');
+    expect(t.ports.http.sent('trade/sell')).toHaveLength(0);
+  });
 
   it('caps the quantity at the sellable volume and runs the checks in order', async () => {
     const t = sell();

@@ -2,11 +2,13 @@
 // order on "我要买". The unit price is the platform's; a buyer only picks quantities.
 import { reactive, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { cmp, mul } from '@/script/decimal';
+import { cmp, mul, typedAmount } from '@/script/decimal';
 import { createPagedList } from '@/script/flows/paged-list';
+import { mobileDigits } from '@/script/flows/receiver-lookup';
+import { createSubmit } from '@/script/flows/submit';
 import { getPrefs } from '@/script/prefs';
 import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { toast } from '@/script/ui';
 import { closeWin, openPage, openWin, remote_refresh } from '@/script/windows';
 
 export const FILTER_KEYS = ['min_shop', 'max_shop', 'min_money', 'max_money', 'min_deal', 'max_deal', 'paytype'] as const;
@@ -31,9 +33,10 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** An empty field counts as 0 in the range checks. */
 const num = (v: unknown) => (str(v).trim() === '' ? 0 : str(v).trim());
 
-/** The buy form's total: unit price times quantity, exact; empty for an empty quantity. */
+/** The buy form's total: unit price times quantity, exact; empty for an empty, negative or malformed quantity. */
 export function buyAmount(price: unknown, quantity: unknown): string {
-  return str(quantity).trim() === '' ? '' : mul(str(price), str(quantity));
+  const q = typedAmount(quantity);
+  return q === '' ? '' : mul(str(price), q);
 }
 
 export function create(ctx: PageContext) {
@@ -74,8 +77,16 @@ export function create(ctx: PageContext) {
       e_sell_num: state.max_deal,
     }),
   });
-  // One busy flag guards the list and the publishing.
-  const busy = list.state;
+  // One busy flag guards the list and the publishing; a filter kept meanwhile runs after either.
+  const submit = createSubmit(ctx, {
+    get flag() {
+      return list.state.flag;
+    },
+    set flag(v: boolean) {
+      if (v) list.state.flag = true;
+      else list.release();
+    },
+  });
 
   watch(
     () => [state.num, state.price],
@@ -110,9 +121,10 @@ export function create(ctx: PageContext) {
     );
   }
 
+  /** A search or a filter made while a load runs is kept and runs once that load has ended. */
   function search(): void {
     ctx.ports.device.hideKeyboard();
-    list.refreshData();
+    list.reload();
   }
 
   function getShopIn(): void {
@@ -153,15 +165,12 @@ export function create(ctx: PageContext) {
 
   function commit(): void {
     if (!state.can_buy) return;
-    if (str(state.num).trim() === '') return toast(ctx, '请输入交易数量');
+    // A negative or malformed quantity counts as none.
+    if (typedAmount(state.num) === '') return toast(ctx, '请输入交易数量');
+    if (str(state.min_num).trim() !== '' && typedAmount(state.min_num) === '') return toast(ctx, '最小数量不能小于交易最小数量');
     if (cmp(num(state.min_num), num(state.max_range)) > 0) return toast(ctx, '最小数量不能大于最大数量');
-    if (busy.flag) return;
-    openLoad(ctx);
-    busy.flag = true;
     const data = { num: state.num, sell_min_num: state.min_num, sell_max_num: 0, cmd: state.iscmd === 1 ? state.cmd : '' };
-    myAjax(ctx, { url: 'trade/buy', data }, (ret) => {
-      closeLoad(ctx);
-      busy.flag = false;
+    submit.send({ url: 'trade/buy', data }, (ret) => {
       if (!ret) return;
       if (Number(ret.code) !== 0) return toast(ctx, ret.msg);
       toast(ctx, '发布成功');
@@ -196,6 +205,18 @@ export function create(ctx: PageContext) {
   return {
     state,
     list: list.state,
-    ops: { search, selectTab, numBlur, commit, openMine, openFilter, tapRow, getList: () => list.getList() },
+    ops: {
+      search,
+      setMobile(v: unknown) {
+        state.mobile = mobileDigits(v);
+      },
+      selectTab,
+      numBlur,
+      commit,
+      openMine,
+      openFilter,
+      tapRow,
+      getList: () => list.getList(),
+    },
   };
 }

@@ -2,10 +2,11 @@
 // out with the order's passphrase and the trade password typed on this page.
 import { reactive, watch } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { add, cmp, mul } from '@/script/decimal';
+import { add, cmp, mul, typedAmount } from '@/script/decimal';
 import { requirePayPass } from '@/script/flows/dialog-asker';
+import { createSubmit } from '@/script/flows/submit';
 import { isOk, myAjax } from '@/script/request';
-import { closeLoad, openLoad, toast } from '@/script/ui';
+import { toast } from '@/script/ui';
 import { closeWin, openWin, remote_refresh } from '@/script/windows';
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -17,9 +18,12 @@ export interface SellFigures {
   sum: string;
 }
 
-/** Total in yuan, fee in coupons (rate in percent of the quantity) and the coupons the sale takes: quantity plus fee. */
+/**
+ * Total in yuan, fee in coupons (rate in percent of the quantity) and the coupons the sale
+ * takes: quantity plus fee. None for an empty, negative or malformed quantity.
+ */
 export function sellFigures(price: unknown, rate: unknown, quantity: unknown): SellFigures {
-  const q = str(quantity).trim();
+  const q = typedAmount(quantity);
   if (q === '') return { amount: '', fee: '', sum: '' };
   const fee = mul(mul(str(rate), q), '0.01');
   return { amount: mul(str(price), q), fee, sum: add(q, fee) };
@@ -43,6 +47,7 @@ export function create(ctx: PageContext) {
     hasKey,
     flag: false,
   });
+  const submit = createSubmit(ctx, state);
 
   function figures(): void {
     if (state.num !== '' && state.volume !== '' && cmp(state.num, state.volume) > 0) {
@@ -75,29 +80,30 @@ export function create(ctx: PageContext) {
 
   function commit(): void {
     if (!state.can_sell) return;
-    if (str(state.num).trim() === '') return toast(ctx, '请输入交易数量');
+    // A negative or malformed quantity counts as none.
+    if (typedAmount(state.num) === '') return toast(ctx, '请输入交易数量');
     if (state.volume === '' || cmp(state.num, state.volume) > 0) return toast(ctx, '交易数量不能大于可卖出数量');
     if (hasKey && !state.key.trim()) return toast(ctx, '请输入交易口令');
     if (!requirePayPass(ctx)) return;
     if (!state.password) return toast(ctx, '请输入交易密码');
-    if (state.flag) return;
-    openLoad(ctx);
-    state.flag = true;
+    if (submit.busy) return;
     const data = { id, num: state.num, trade_key: hasKey ? state.key : '', paypwd: state.password };
-    myAjax(ctx, { url: 'trade/sell', data }, (ret) => {
-      closeLoad(ctx);
-      state.flag = false;
-      // The trade password is never kept once it went out.
-      state.password = '';
-      if (!ret) return;
-      toast(ctx, ret.msg);
-      if (Number(ret.code) !== 0) return;
-      remote_refresh(ctx, { win: 'root', frame: 'my' });
-      remote_refresh(ctx, { win: 'transaction_market', frame: 'transaction_market_frm' });
-      remote_refresh(ctx, { win: 'my_transaction', frame: 'ing_frm' });
-      openWin(ctx, 'my_transaction', 'my/transaction/my_transaction', { index: 1 });
-      ctx.setTimeout(() => closeWin(ctx), 1000);
-    });
+    submit.send(
+      { url: 'trade/sell', data },
+      (ret) => {
+        // The trade password is never kept once it went out.
+        state.password = '';
+        if (!ret) return;
+        toast(ctx, ret.msg);
+        if (Number(ret.code) !== 0) return;
+        remote_refresh(ctx, { win: 'root', frame: 'my' });
+        remote_refresh(ctx, { win: 'transaction_market', frame: 'transaction_market_frm' });
+        remote_refresh(ctx, { win: 'my_transaction', frame: 'ing_frm' });
+        openWin(ctx, 'my_transaction', 'my/transaction/my_transaction', { index: 1 });
+        ctx.setTimeout(() => closeWin(ctx), 1000);
+      },
+      { payPass: true },
+    );
   }
 
   return { state, ops: { commit } };
