@@ -2,13 +2,13 @@
 // pictures sent by request, and the messages the root hands over while this screen is on top.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import type { LocalFile } from '@/engine/ports';
 import { composeId } from '@/script/chat-keys';
 import { decodeContent, encodeContent, isHttpUrl, nowSeconds } from '@/script/chat/codec';
 import { deleteLast, EMOTIONS, segments, type Segment } from '@/script/chat/emotions';
 import { sendReceipt, storedUid } from '@/script/chat/incoming';
 import * as store from '@/script/chat/store';
 import { formatDate } from '@/script/dates';
+import { pickMedia } from '@/script/flows/photo-attach';
 import { checkPhoto } from '@/script/flows/save-to-album';
 import { checkPermission } from '@/script/permissions';
 import { isOk, myAjax, uploadPhoto, type Answer, type UploadReport } from '@/script/request';
@@ -245,13 +245,7 @@ export function create(ctx: PageContext) {
   async function sendPicture(source: 'camera' | 'album'): Promise<void> {
     const allowed = source === 'camera' ? await checkPermission(ctx, 'camera', '相机') : await checkPermission(ctx, 'photos', '访问相册');
     if (!allowed) return;
-    let files: LocalFile[] = [];
-    try {
-      files = await ctx.ports.media.pick({ source, max: 1, accept: 'image' });
-    } catch (e) {
-      ctx.debug('picker failed', e);
-    }
-    const file = files[0];
+    const file = (await pickMedia(ctx, { source, max: 1, accept: 'image' }))?.[0];
     if (!file) return;
     const time = nowSeconds();
     // The picked file shows while it uploads; only the server's copy is ever stored.
