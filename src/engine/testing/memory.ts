@@ -525,10 +525,21 @@ export class MemorySocketConnection implements SocketHandle {
     readonly port: number,
     private readonly report: (h: SocketHandle, r: SocketReport) => void,
   ) {}
+  /** As in the browser, a close that succeeds is also reported. */
   async close(): Promise<boolean> {
     if (this.closeFails) return false;
-    this.closed = true;
+    if (!this.closed) {
+      this.closed = true;
+      this.report(this, { type: 'close' });
+    }
     return true;
+  }
+  /** The server or the network ends the connection. */
+  drop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.report(this, { type: 'error', error: 'connection reset' });
+    this.report(this, { type: 'close' });
   }
   /** The server sends a text (one data report). */
   push(text: string): void {
