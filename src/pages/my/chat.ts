@@ -117,8 +117,12 @@ export function create(ctx: PageContext) {
   const known = new Promise<void>((resolve) => (conversationKnown = resolve));
 
   async function open(): Promise<void> {
-    const history = state.cid ? true : await findOrMake();
-    conversationKnown();
+    let history = !!state.cid;
+    try {
+      if (!history) history = await findOrMake();
+    } finally {
+      conversationKnown();
+    }
     if (history) await loadHistory();
   }
 
@@ -151,7 +155,7 @@ export function create(ctx: PageContext) {
   /** The conversation a send belongs to: it waits for opening, and tries once more when opening found none. */
   async function conversation(): Promise<number> {
     await known;
-    if (!state.cid) await findOrMake();
+    if (!state.cid) await findOrMake().catch((e: unknown) => ctx.debug('conversation look-up failed', e));
     return state.cid;
   }
 

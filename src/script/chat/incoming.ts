@@ -174,8 +174,8 @@ export function closeSocket(ctx: PageContext): void {
 }
 
 /**
- * The socket's own requests, whose answers nothing reads: signed like every request, but a
- * background receipt never ends the session on its own (the next screen request does).
+ * The socket's own requests (only the binding reads its answer): signed like every request,
+ * but a background request never ends the session on its own (the next screen request does).
  */
 function postQuietly(ctx: PageContext, path: string, data: Record<string, unknown>, done?: (answer: Answer | undefined) => void): void {
   const body = JSON.stringify({ ...data, ...envelope(ctx) });
