@@ -116,3 +116,77 @@ test('two members chat: text, emotion and picture, unread counts, history after 
   await a.context().close();
   await context.close();
 });
+
+test('a text file offered as a chat picture is refused with 请选择图片 and nothing is sent', async ({ browser, server }) => {
+  const a = await member(browser, server, '13800000001');
+  await contactSupplier(a);
+  const chatA = a.locator('[data-win="chat"]');
+  const sent: string[] = [];
+  a.on('request', (r) => {
+    if (/\/api\/(index\/upload|socket\/send)$/.test(new URL(r.url()).pathname)) sent.push(r.url());
+  });
+  const before = await chatA.locator('[data-test="message"]').count();
+  const refused = a.locator('.van-toast', { hasText: '请选择图片' });
+  await chatA.getByRole('button', { name: '更多' }).click();
+  for (const file of [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture either') },
+  ]) {
+    const chooser = a.waitForEvent('filechooser');
+    await chatA.getByRole('button', { name: '相册' }).click();
+    const c = await chooser;
+    expect(await c.element().getAttribute('accept')).toBe('image/*');
+    await c.setFiles(file);
+    await expect(refused).toBeVisible();
+    await expect(refused).toBeHidden({ timeout: 5000 });
+  }
+  await expect(chatA.locator('[data-test="message"]')).toHaveCount(before);
+  expect(sent).toEqual([]);
+  await a.context().close();
+});
+
+test('a lost chat line: the chat and the list say so, and the other member\'s messages arrive without a reload', async ({ browser, server }) => {
+  test.setTimeout(90_000);
+  const a = await member(browser, server, '13800000001');
+  const b = await member(browser, server, '13800000002');
+  await contactSupplier(a);
+  const chatA = a.locator('[data-win="chat"]');
+  await send(chatA, '在吗');
+  const down = '连接已断开,正在重连…';
+
+  // B waits in the conversation list.
+  const rootB = b.locator('[data-win="root"]');
+  await expect(rootB.locator('.van-tabbar-item', { hasText: '我的' }).locator('.van-badge--dot')).toBeVisible({ timeout: 10_000 });
+  await rootB.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await rootB.locator('[data-frame="my"]').getByRole('button', { name: '消息' }).click();
+  const listB = b.locator('[data-win="message"]');
+  await expect(listB.locator('[data-test="conversation"]').first()).toBeVisible();
+
+  // The stand-in drops every chat line while both phones are offline, so none comes back yet.
+  await a.context().setOffline(true);
+  await b.context().setOffline(true);
+  expect(server.dropChatConnections()).toBeGreaterThanOrEqual(2);
+  await expect(chatA.getByRole('status')).toHaveText(down);
+  await expect(listB.getByRole('status')).toHaveText(down);
+
+  // B is back online: its line is bound again at once, and B replies while A is still away.
+  await b.context().setOffline(false);
+  await expect(listB.getByRole('status')).toHaveCount(0);
+  await listB.locator('[data-test="conversation"]').first().click();
+  const chatB = b.locator('[data-win="chat"]');
+  await send(chatB, '我在,请讲');
+  await expect(chatA.getByRole('status')).toHaveText(down);
+
+  // A is back online: bound again, the reply arrives in the open chat.
+  await a.context().setOffline(false);
+  await expect(chatA.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await expect(chatA.locator('[data-test="message"]').last()).toHaveText('我在,请讲');
+
+  // Dropped again with the phones online: the line comes back by itself after its wait.
+  server.dropChatConnections();
+  await send(chatB, '还在吗');
+  await expect(chatA.locator('[data-test="message"]').last()).toHaveText('还在吗', { timeout: 15_000 });
+  await expect(chatA.getByRole('status')).toHaveCount(0);
+  await a.context().close();
+  await b.context().close();
+});

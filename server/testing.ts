@@ -8,6 +8,7 @@ import { buildApp, type AppOptions } from './http/app';
 import { withEnvelope } from './http/envelope';
 import type { State } from './store/state';
 import type { ApiAnswer } from './domain/types';
+import { chatHub } from './domain/chat-hub';
 
 export { withEnvelope, signFor } from './http/envelope';
 
@@ -15,6 +16,8 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   state: State;
+  /** Ends every chat socket connection, as a lost line would; the count ended. */
+  dropChatConnections(): number;
   close(): Promise<void>;
 }
 
@@ -29,6 +32,11 @@ export async function startServer(opts: Partial<AppOptions> = {}): Promise<Runni
     url: `http://127.0.0.1:${port}`,
     app,
     state: app.state,
+    dropChatConnections() {
+      const clients = [...chatHub(app.state).clients.values()];
+      for (const c of clients) c.end?.();
+      return clients.length;
+    },
     async close() {
       // A connection busy as the close begins would stay open after its answer (the browser keeps
       // it alive) and hold the close until its idle timeout: every connection ends now.

@@ -20,6 +20,8 @@ export interface ChatClient {
   /** The member this connection was reported under (`socket/init`); null until then. */
   memberId: number | null;
   write(text: string): void;
+  /** Ends the connection (tests drop a line with it). */
+  end?(): void;
 }
 
 export interface ChatHub {
@@ -37,8 +39,8 @@ export function chatHub(state: State): ChatHub {
 const record = (type: string, extra: Record<string, unknown>) => JSON.stringify({ type, ...extra });
 
 /** A new connection: it learns its id at once. */
-export function addClient(hub: ChatHub, write: (text: string) => void): ChatClient {
-  const client: ChatClient = { id: `c${hub.nextClient++}${Math.random().toString(36).slice(2, 10)}`, memberId: null, write };
+export function addClient(hub: ChatHub, write: (text: string) => void, end?: () => void): ChatClient {
+  const client: ChatClient = { id: `c${hub.nextClient++}${Math.random().toString(36).slice(2, 10)}`, memberId: null, write, end };
   hub.clients.set(client.id, client);
   write(record('init', { client_id: client.id }));
   return client;

@@ -26,9 +26,13 @@ export function startChatSocket(state: State, opts: ChatSocketOptions): Promise<
   const server = createServer((sock) => {
     sockets.add(sock);
     sock.setNoDelay(true);
-    const client = addClient(hub, (text) => {
-      if (!sock.destroyed) sock.write(text);
-    });
+    const client = addClient(
+      hub,
+      (text) => {
+        if (!sock.destroyed) sock.write(text);
+      },
+      () => sock.destroy(),
+    );
     // Nothing the client writes means anything here.
     sock.on('data', () => {});
     sock.on('error', () => {});

@@ -6,7 +6,31 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../src/config.defaults';
 import { signFor, withEnvelope } from './envelope';
 import { startServer, type RunningServer } from '../testing';
-import { extensionFor, UPLOADS_PER_MEMBER } from './upload';
+import { contentKind, extensionFor, UPLOADS_PER_MEMBER } from './upload';
+
+const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const bytesOf = (head: number[] | string, size = 0) => {
+  const h = typeof head === 'string' ? [...head].map((c) => c.charCodeAt(0)) : head;
+  const b = new Uint8Array(Math.max(size, h.length + 4));
+  b.set(h);
+  return b;
+};
+/** The first bytes of each kind of file, the rest filler. */
+const HEADS = {
+  png: bytesOf(PNG_SIG),
+  jpg: bytesOf([0xff, 0xd8, 0xff, 0xe0]),
+  gif: bytesOf('GIF89a'),
+  webp: bytesOf('RIFF\x10\x00\x00\x00WEBPVP8 '),
+  mp4: bytesOf('\x00\x00\x00\x18ftypisom'),
+  mov: bytesOf('\x00\x00\x00\x14ftypqt  '),
+  m4a: bytesOf('\x00\x00\x00\x1cftypM4A '),
+  webm: bytesOf([0x1a, 0x45, 0xdf, 0xa3]),
+  mp3: bytesOf('ID3\x03'),
+  amr: bytesOf('#!AMR\n'),
+  text: bytesOf('hello, this is not a picture'),
+  svg: bytesOf('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+  html: bytesOf('<html><script>alert(1)</script>'),
+};
 
 let s: RunningServer;
 let dataDir: string;
@@ -49,7 +73,7 @@ async function upload(o: UploadOpts = {}) {
   const envelope = { ...withEnvelope({}, { nowMs: Date.now(), key: DEFAULTS.AUTH_KEY, ...session }), ...o.fields };
   const form = new FormData();
   const addFile = () => {
-    if (!o.noFile) form.append('file', new Blob([o.bytes ?? new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: o.type ?? 'image/png' }), o.filename ?? 'photo.png');
+    if (!o.noFile) form.append('file', new Blob([o.bytes ?? HEADS.png], { type: o.type ?? 'image/png' }), o.filename ?? 'photo.png');
   };
   if (o.fileFirst) addFile();
   for (const [k, v] of Object.entries(envelope)) form.append(k, String(v));
@@ -64,7 +88,7 @@ async function stored() {
 
 describe('index/upload', () => {
   it('stores the file under a random name and serves it back at the returned URL', async () => {
-    const bytes = new Uint8Array([137, 80, 78, 71, 9, 8, 7, 6]);
+    const bytes = bytesOf([...PNG_SIG, 9, 8, 7, 6]);
     const { status, body } = await upload({ bytes });
     expect(status).toBe(200);
     expect(body.code).toBe(0);
@@ -84,20 +108,49 @@ describe('index/upload', () => {
   });
 
   it.each([
-    ['../../evil.png', 'image/png', 'png'],
-    ['..\\..\\evil.jpg', 'image/jpeg', 'jpg'],
-    ['/etc/passwd', 'application/octet-stream', ''],
-    ['shell.php', 'text/plain', ''],
-    ['page.html', 'text/html', ''],
-    ['CLIP.MOV', 'video/quicktime', 'mov'],
-    ['blob', 'audio/mp4', 'm4a'],
-  ])('a file named %j lands inside the upload folder with a safe name', async (filename, type, ext) => {
-    const { body } = await upload({ filename, type });
+    ['../../evil.png', 'image/png', HEADS.png, 'png'],
+    ['..\\..\\evil.jpg', 'image/jpeg', HEADS.jpg, 'jpg'],
+    ['/etc/passwd', 'application/octet-stream', HEADS.gif, 'gif'],
+    ['shell.php', 'text/plain', HEADS.webp, 'webp'],
+    ['page.html', 'text/html', HEADS.png, 'png'],
+    ['photo.gif', 'image/gif', HEADS.jpg, 'jpg'],
+    ['CLIP.MOV', 'video/quicktime', HEADS.mov, 'mov'],
+    ['clip.png.mp4', 'video/mp4', HEADS.mp4, 'mp4'],
+    ['blob', 'video/webm', HEADS.webm, 'webm'],
+    ['blob', 'audio/mp4', HEADS.m4a, 'm4a'],
+  ])('a file named %j (%s) lands inside the upload folder with a safe name and the extension of what it holds', async (filename, type, bytes, ext) => {
+    const { body } = await upload({ filename, type, bytes });
     expect(body.code).toBe(0);
     const name = body.data.split('/').pop();
-    expect(name).toMatch(ext ? new RegExp(`^[0-9a-f]{32}\\.${ext}$`) : /^[0-9a-f]{32}$/);
+    expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
     expect(await stored()).toEqual({ uploads: [name], incoming: [] });
     expect((await readdir(dataDir)).sort()).toEqual(['incoming', 'uploads']);
+  });
+
+  it.each([
+    ['a text file named as a picture', 'notes.png', 'image/png', HEADS.text, '请选择图片'],
+    ['a text file with a picture type', 'notes', 'image/jpeg', HEADS.text, '请选择图片'],
+    ['an SVG picture', 'icon.svg', 'image/svg+xml', HEADS.svg, '请选择图片'],
+    ['a video offered as a picture', 'clip.jpg', 'image/jpeg', HEADS.mp4, '请选择图片'],
+    ['a text file', 'notes.txt', 'text/plain', HEADS.text, '不支持的文件格式'],
+    ['a web page', 'page.html', 'text/html', HEADS.html, '不支持的文件格式'],
+    ['a text file called a clip', 'clip.mp4', 'video/mp4', HEADS.text, '不支持的文件格式'],
+  ])('%s is refused and nothing is kept', async (_label, filename, type, bytes, msg) => {
+    const { body } = await upload({ filename, type, bytes });
+    expect(body).toMatchObject({ code: 1, msg });
+    expect(await stored()).toEqual({ uploads: [], incoming: [] });
+  });
+
+  it('serves each stored file under the type its content was found to be, not to be sniffed', async () => {
+    for (const [bytes, type] of [
+      [HEADS.jpg, 'image/jpeg'],
+      [HEADS.webm, 'video/webm'],
+    ] as const) {
+      const { body } = await upload({ filename: 'blob', type: 'application/octet-stream', bytes });
+      const back = await fetch(body.data);
+      expect(back.headers.get('content-type')).toBe(type);
+      expect(back.headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 
   it.each([
@@ -122,8 +175,8 @@ describe('index/upload', () => {
   it('a file over the limit is refused and its part is removed', async () => {
     await stop();
     await serve({ uploadLimit: 2048 });
-    expect((await upload({ bytes: new Uint8Array(2048) })).body.code).toBe(0);
-    const { body } = await upload({ bytes: new Uint8Array(2049) });
+    expect((await upload({ bytes: bytesOf(PNG_SIG, 2048) })).body.code).toBe(0);
+    const { body } = await upload({ bytes: bytesOf(PNG_SIG, 2049) });
     expect(body).toMatchObject({ code: 1, msg: '文件大小不能超过2K' });
     expect((await stored()).uploads).toHaveLength(1);
     expect((await stored()).incoming).toEqual([]);
@@ -161,6 +214,7 @@ function openUpload(fields: Record<string, unknown>) {
   });
   for (const [k, v] of Object.entries(fields)) req.write(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   req.write(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.png"\r\ncontent-type: image/png\r\n\r\n`);
+  req.write(Buffer.from(PNG_SIG));
   req.write(Buffer.alloc(256 * 1024, 7));
   return {
     answer,
@@ -197,6 +251,28 @@ describe('index/upload before the body ends', () => {
     const done = await Promise.all(open.map((u) => u.answer));
     expect(done.map((d) => d.body.code)).toEqual(open.map(() => 0));
     expect((await upload()).body.code).toBe(0);
+  });
+});
+
+describe('contentKind', () => {
+  it.each([
+    ['png', HEADS.png, 'png'],
+    ['jpg', HEADS.jpg, 'jpg'],
+    ['gif', HEADS.gif, 'gif'],
+    ['webp', HEADS.webp, 'webp'],
+    ['mp4', HEADS.mp4, 'mp4'],
+    ['mov', HEADS.mov, 'mov'],
+    ['m4a', HEADS.m4a, 'm4a'],
+    ['webm', HEADS.webm, 'webm'],
+    ['mp3', HEADS.mp3, 'mp3'],
+    ['amr', HEADS.amr, 'amr'],
+    ['a PNG cut short', bytesOf([0x89, 0x50, 0x4e, 0x47]).subarray(0, 4), null],
+    ['RIFF that is not WEBP', bytesOf('RIFF\x10\x00\x00\x00WAVEfmt '), null],
+    ['text', HEADS.text, null],
+    ['svg', HEADS.svg, null],
+    ['nothing', new Uint8Array(0), null],
+  ])('%s -> %j', (_label, head, ext) => {
+    expect(contentKind(head)?.ext ?? null).toBe(ext);
   });
 });
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -29,11 +29,59 @@ const EXT_BY_TYPE: Record<string, string> = {
   'audio/amr': 'amr',
 };
 
-/** Only the extension is taken from the client, and only from the allowlist. */
+/** What the part calls itself by its name (from the allowlist only) or its type; the content decides what is stored. */
 export function extensionFor(filename: string, mimetype: string): string {
   const ext = extname(filename || '').slice(1).toLowerCase();
   if (ALLOWED_EXT.has(ext)) return ext;
   return EXT_BY_TYPE[(mimetype || '').split(';')[0].trim().toLowerCase()] ?? '';
+}
+
+const PICTURE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
+
+export type StoredKind = 'picture' | 'video' | 'audio';
+
+const ascii = (b: Uint8Array, from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+
+/**
+ * What a file holds, by its first bytes (never by its name): the extension it is stored and
+ * served under. Null for anything the client does not upload.
+ */
+export function contentKind(head: Uint8Array): { kind: StoredKind; ext: string } | null {
+  const b = head;
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((v, i) => b[i] === v)) return { kind: 'picture', ext: 'png' };
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'picture', ext: 'jpg' };
+  if (b.length >= 6 && /^GIF8[79]a$/.test(ascii(b, 0, 6))) return { kind: 'picture', ext: 'gif' };
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { kind: 'picture', ext: 'webp' };
+  if (b.length >= 12 && ascii(b, 4, 8) === 'ftyp') {
+    const brand = ascii(b, 8, 12);
+    if (brand === 'qt  ') return { kind: 'video', ext: 'mov' };
+    if (/^M4[ABP] $/.test(brand)) return { kind: 'audio', ext: 'm4a' };
+    return { kind: 'video', ext: 'mp4' };
+  }
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return { kind: 'video', ext: 'webm' };
+  if (b.length >= 5 && ascii(b, 0, 5) === '#!AMR') return { kind: 'audio', ext: 'amr' };
+  if (b.length >= 3 && ascii(b, 0, 3) === 'ID3') return { kind: 'audio', ext: 'mp3' };
+  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0) return { kind: 'audio', ext: (b[1] & 0xf6) === 0xf0 ? 'aac' : 'mp3' };
+  return null;
+}
+
+/** The part calls itself a picture, by its type or its name. */
+function claimsPicture(filename: string, mimetype: string): boolean {
+  return /^image\//i.test((mimetype || '').trim()) || PICTURE_EXT.has(extensionFor(filename, ''));
+}
+
+export const NOT_A_PICTURE = '请选择图片';
+export const UNKNOWN_FORMAT = '不支持的文件格式';
+
+async function headOf(path: string): Promise<Uint8Array> {
+  const fh = await open(path, 'r');
+  try {
+    const buf = new Uint8Array(16);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
 }
 
 const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -71,7 +119,7 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
     if (!req.isMultipart()) return reply.code(400).send(BAD_FORMAT);
     const fields: Record<string, unknown> = {};
     let tmp: string | null = null;
-    let ext = '';
+    let pictureClaimed = false;
     let uid = 0;
     // A refusal before the whole body arrived: nothing more is read or stored, and the
     // connection is not kept for the rest of the file.
@@ -92,7 +140,7 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
           if ((running.get(member.id) ?? 0) >= UPLOADS_PER_MEMBER) return refuseEarly(TOO_MANY_UPLOADS);
           uid = member.id;
           running.set(uid, (running.get(uid) ?? 0) + 1);
-          ext = extensionFor(part.filename, part.mimetype);
+          pictureClaimed = claimsPicture(part.filename, part.mimetype);
           tmp = join(d.incomingDir, randomBytes(16).toString('hex'));
           await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
         }
@@ -111,7 +159,7 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
       }
     }
 
-    const refusal = await (async (): Promise<ApiAnswer | null> => {
+    const checked = await (async (): Promise<ApiAnswer | { kind: StoredKind; ext: string }> => {
       if (!tmp) {
         const bad = checkEnvelope(fields, d.authKey, d.now());
         if (bad) return bad;
@@ -119,14 +167,19 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
         return fail('请选择要上传的文件');
       }
       if ((await stat(tmp)).size === 0) return fail('上传的文件为空');
-      return null;
+      // The content decides, never the name: a picture slot gets a picture, and every file is
+      // served under the type it was found to hold.
+      const found = contentKind(await headOf(tmp));
+      if (!found) return fail(pictureClaimed ? NOT_A_PICTURE : UNKNOWN_FORMAT);
+      if (pictureClaimed && found.kind !== 'picture') return fail(NOT_A_PICTURE);
+      return found;
     })();
-    if (refusal) {
+    if (!('ext' in checked)) {
       if (tmp) await rm(tmp, { force: true });
-      return refusal;
+      return checked;
     }
 
-    const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
+    const name = `${randomBytes(16).toString('hex')}.${checked.ext}`;
     await rename(tmp as string, join(d.uploadsDir, name));
     return ok(`${originOf(req)}/uploads/${name}`, '上传成功');
   });

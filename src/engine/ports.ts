@@ -9,6 +9,20 @@ export class UnavailableError extends Error {
   }
 }
 
+/**
+ * A pick refused because a chosen file is not what the slot takes: its message is the text for
+ * the member, `kept` the chosen files that are.
+ */
+export class PickRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly kept: LocalFile[] = [],
+  ) {
+    super(message);
+    this.name = 'PickRefusedError';
+  }
+}
+
 /** Synchronous text store; a missing key reads "". */
 export interface KvStore {
   get(key: string): string;
@@ -128,7 +142,11 @@ export interface PickOptions {
 }
 
 export interface MediaPort {
-  /** Resolves to the chosen files; an empty list when the member cancelled. */
+  /**
+   * Resolves to the chosen files; an empty list when the member cancelled. Where pictures are
+   * asked (`image`, or pictures and videos with `any`), a file that does not hold one by its own
+   * type and first bytes rejects the pick with a `PickRefusedError`.
+   */
   pick(opts: PickOptions): Promise<LocalFile[]>;
   saveToAlbum(file: LocalFile): Promise<boolean>;
   /**

@@ -148,6 +148,7 @@ export function create(ctx: PageContext) {
   // 8. Pause and resume.
   ctx.onPause(() => rootServices.closeSocket(ctx));
   ctx.onResume(() => rootServices.initSocket(ctx));
+  ctx.onOnline(() => rootServices.onOnline(ctx));
 
   return {
     state,

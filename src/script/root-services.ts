@@ -19,6 +19,8 @@ export interface RootServices {
   initSocket(ctx: PageContext): void;
   /** Closes the chat socket if one is open. */
   closeSocket(ctx: PageContext): void;
+  /** The network came back: a lost chat line is opened again at once. */
+  onOnline(ctx: PageContext): void;
   /** Counts the unread chat messages; the answer comes later (never when the count fails). */
   getCount(ctx: PageContext, done: (count: number) => void): void;
   /** Opens the consent dialog when the member has not agreed yet. */
@@ -33,6 +35,7 @@ const defaults: RootServices = {
   initDb: (ctx) => withChat((c) => c.openChatStore(ctx)),
   initSocket: (ctx) => withChat((c) => c.initSocket(ctx)),
   closeSocket: (ctx) => withChat((c) => c.closeSocket(ctx)),
+  onOnline: (ctx) => withChat((c) => c.onOnline(ctx)),
   getCount: (ctx, done) => withChat((c) => c.getCount(ctx, done)),
   check,
   openScanFrm,

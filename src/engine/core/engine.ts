@@ -41,6 +41,7 @@ interface PageRuntime {
   intervals: Set<ReturnType<typeof setInterval>>;
   pause: Set<() => void>;
   resume: Set<() => void>;
+  online: Set<() => void>;
   back: (() => void) | null;
   refresh: (() => void) | null;
   bottom: (() => void) | null;
@@ -187,6 +188,10 @@ export class PageContext {
   }
   onResume(fn: () => void): void {
     this.page.rt.resume.add(fn);
+  }
+  /** The device's network came back. */
+  onOnline(fn: () => void): void {
+    this.page.rt.online.add(fn);
   }
   /** Replaces the default back-key behaviour of this page's window. */
   onBackKey(fn: () => void): void {
@@ -516,6 +521,10 @@ export class Engine {
     for (const p of this.allPages()) for (const fn of [...p.rt.resume]) this.guard(fn);
   }
 
+  online(): void {
+    for (const p of this.allPages()) for (const fn of [...p.rt.online]) this.guard(fn);
+  }
+
   /** The back key: the top window's armed handler, else close the top window (never root). */
   backKey(): void {
     const top = this.topWindow();
@@ -538,6 +547,7 @@ export class Engine {
       intervals: new Set(),
       pause: new Set(),
       resume: new Set(),
+      online: new Set(),
       back: null,
       refresh: null,
       bottom: null,
@@ -613,6 +623,7 @@ export class Engine {
     rt.intervals.clear();
     rt.pause.clear();
     rt.resume.clear();
+    rt.online.clear();
     rt.back = rt.refresh = rt.bottom = null;
     rt.scope.stop();
   }

@@ -279,16 +279,19 @@ export class MemoryPermissions implements PermissionsPort {
 
 export class MemoryImageCache implements ImageCachePort {
   resolved: string[] = [];
+  /** Addresses whose picture does not load. */
+  broken = new Set<string>();
   async resolve(url: string): Promise<string> {
     this.resolved.push(url);
+    if (this.broken.has(url)) throw new Error(`image did not load: ${url}`);
     return `cached:${url}`;
   }
 }
 
 export class MemoryMedia implements MediaPort {
   picks: PickOptions[] = [];
-  /** What the next picks return; an empty list means cancelled. */
-  next: LocalFile[][] = [];
+  /** What the next picks return; an empty list means cancelled, an Error (a refusal) is thrown. */
+  next: (LocalFile[] | Error)[] = [];
   saved: LocalFile[] = [];
   saveResult = true;
   /** Stills of picked videos by file name; others have none. */
@@ -296,6 +299,7 @@ export class MemoryMedia implements MediaPort {
   async pick(opts: PickOptions): Promise<LocalFile[]> {
     this.picks.push(opts);
     const files = this.next.shift() ?? [];
+    if (files instanceof Error) throw files;
     return opts.max ? files.slice(0, opts.max) : files;
   }
   async saveToAlbum(file: LocalFile): Promise<boolean> {
@@ -521,10 +525,21 @@ export class MemorySocketConnection implements SocketHandle {
     readonly port: number,
     private readonly report: (h: SocketHandle, r: SocketReport) => void,
   ) {}
+  /** As in the browser, a close that succeeds is also reported. */
   async close(): Promise<boolean> {
     if (this.closeFails) return false;
-    this.closed = true;
+    if (!this.closed) {
+      this.closed = true;
+      this.report(this, { type: 'close' });
+    }
     return true;
+  }
+  /** The server or the network ends the connection. */
+  drop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.report(this, { type: 'error', error: 'connection reset' });
+    this.report(this, { type: 'close' });
   }
   /** The server sends a text (one data report). */
   push(text: string): void {

@@ -1,5 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { albumName, webImageCache } from './media';
+import { albumName, checkedType, webImageCache } from './media';
+
+describe('a picked file is taken by its own type and its first bytes', () => {
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+  const text = (t: string) => [...t].map((c) => c.charCodeAt(0));
+  const blob = (bytes: number[], type: string) => new Blob([new Uint8Array(bytes)], { type });
+  it.each([
+    ['a PNG', 'image/png', 'image', 'image/png', PNG],
+    ['a JPEG called PNG', 'image/png', 'image', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0, 1, 2]],
+    ['a GIF without a type', '', 'image', 'image/gif', text('GIF89a\x01\x00')],
+    ['a WebP', 'image/webp', 'image', 'image/webp', text('RIFF\x10\x00\x00\x00WEBPVP8 ')],
+    ['a text file', 'text/plain', 'image', null, text('just some words')],
+    ['a text file called a picture', 'image/png', 'image', null, text('just some words')],
+    ['PNG bytes in a text file', 'text/plain', 'image', null, PNG],
+    ['an SVG', 'image/svg+xml', 'image', null, text('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a video in a picture slot', 'video/mp4', 'image', null, text('\x00\x00\x00\x18ftypisom')],
+    ['a video where videos go too', 'video/mp4', 'any', 'video/mp4', text('\x00\x00\x00\x18ftypisom')],
+    ['a WebM without a type', '', 'any', 'video/webm', [0x1a, 0x45, 0xdf, 0xa3, 1]],
+    ['a picture where videos go too', 'image/png', 'any', 'image/png', PNG],
+    ['a text file where videos go too', 'video/mp4', 'any', null, text('just some words')],
+    ['an empty file', 'image/png', 'image', null, []],
+  ] as const)('%s (type %j, %s slot) -> %s', async (_label, type, accept, taken, bytes) => {
+    expect(await checkedType(blob([...bytes], type), accept)).toBe(taken);
+  });
+});
 
 describe('the saved file name follows what the file holds', () => {
   it.each([

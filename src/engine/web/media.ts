@@ -1,4 +1,4 @@
-import { UnavailableError, type ImageCachePort, type LocalFile, type MediaPort, type PickOptions } from '../ports';
+import { PickRefusedError, UnavailableError, type ImageCachePort, type LocalFile, type MediaPort, type PickOptions } from '../ports';
 
 const ACCEPT: Record<NonNullable<PickOptions['accept']>, string> = {
   image: 'image/*',
@@ -6,13 +6,66 @@ const ACCEPT: Record<NonNullable<PickOptions['accept']>, string> = {
   any: 'image/*,video/*',
 };
 
+export const PICTURES_ONLY = '请选择图片';
+export const PICTURES_OR_VIDEOS = '请选择图片或视频';
+
+const ascii = (b: Uint8Array, from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+
+/** The picture type that a file's first bytes show (PNG, JPEG, GIF, WebP), else null. */
+export function pictureType(b: Uint8Array): string | null {
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((v, i) => b[i] === v)) return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 6 && /^GIF8[79]a$/.test(ascii(b, 0, 6))) return 'image/gif';
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/** The video type that a file's first bytes show (MP4 or QuickTime, WebM), else null. */
+export function videoType(b: Uint8Array): string | null {
+  if (b.length >= 12 && ascii(b, 4, 8) === 'ftyp') return ascii(b, 8, 12) === 'qt  ' ? 'video/quicktime' : 'video/mp4';
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'video/webm';
+  return null;
+}
+
+/**
+ * The type a picked file is taken as, or null when the slot does not take it: its own type must
+ * say picture (or video, where videos go) or nothing, and its first bytes must show one.
+ */
+export async function checkedType(file: Blob, accept: NonNullable<PickOptions['accept']>): Promise<string | null> {
+  if (accept === 'video') return file.type;
+  const own = file.type.split(';')[0].trim().toLowerCase();
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  } catch {
+    return null;
+  }
+  if (own === '' || own.startsWith('image/')) {
+    const pic = pictureType(head);
+    if (pic) return pic;
+  }
+  if (accept === 'any' && (own === '' || own.startsWith('video/'))) {
+    const video = videoType(head);
+    if (video) return own || video;
+  }
+  return null;
+}
+
 /**
  * A picked file. Its path is a blob: URL, good for a preview in this page's lifetime
  * only: it dies on reload, so nothing may store it. The upload sends `blob`; what is
  * kept is the address the server answers with.
  */
-function toLocal(file: File): LocalFile {
-  return { path: URL.createObjectURL(file), name: file.name, type: file.type, size: file.size, blob: file };
+function toLocal(file: File, type: string): LocalFile {
+  return { path: URL.createObjectURL(file), name: file.name, type, size: file.size, blob: file };
+}
+
+/** The picked files the slot takes; the pick is refused when any other was among them. */
+async function checkPicked(files: File[], accept: NonNullable<PickOptions['accept']>): Promise<LocalFile[]> {
+  const types = await Promise.all(files.map((f) => checkedType(f, accept)));
+  const kept = files.flatMap((f, i) => (types[i] === null ? [] : [toLocal(f, types[i] as string)]));
+  if (kept.length < files.length) throw new PickRefusedError(accept === 'any' ? PICTURES_OR_VIDEOS : PICTURES_ONLY, kept);
+  return kept;
 }
 
 /** How long after the page regains focus a late change event may still arrive. */
@@ -21,10 +74,11 @@ const FOCUS_GRACE_MS = 1000;
 function pick(opts: PickOptions): Promise<LocalFile[]> {
   if (typeof document === 'undefined') return Promise.reject(new UnavailableError('media picker'));
   const max = Math.max(1, Math.trunc(opts.max ?? 1) || 1);
-  return new Promise((resolve) => {
+  const accept = opts.accept ?? 'image';
+  return new Promise<File[]>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = ACCEPT[opts.accept ?? 'image'];
+    input.accept = ACCEPT[accept];
     if (opts.source === 'camera') input.setAttribute('capture', 'environment');
     if (max > 1) input.multiple = true;
     // Some browsers fire change only for inputs inside the document.
@@ -45,13 +99,13 @@ function pick(opts: PickOptions): Promise<LocalFile[]> {
       window.removeEventListener('blur', onBlur);
       window.removeEventListener('focus', onFocus);
       input.remove();
-      resolve(files.slice(0, max).map(toLocal));
+      resolve(files.slice(0, max));
     };
     input.addEventListener('change', () => finish([...(input.files ?? [])]));
     input.addEventListener('cancel', () => finish([]));
     window.addEventListener('blur', onBlur, { once: true });
     input.click();
-  });
+  }).then((files) => checkPicked(files, accept));
 }
 
 function clickDownload(href: string, name: string, newTab: boolean): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import type { PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
+import { PickRefusedError } from '@/engine/ports';
 import { memoryFile } from '@/engine/testing/memory';
 import { decodeContent, encodeContent } from '@/script/chat/codec';
 import * as store from '@/script/chat/store';
@@ -16,7 +17,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function setup(params: Record<string, unknown> = { sid: 5, stype: 1, rid: 9, rtype: 1, rname: '小九', ravatar: 'http://pics.test/9.png' }, seed?: (sql: store.NewMessage[]) => void) {
+async function setup(
+  params: Record<string, unknown> = { sid: 5, stype: 1, rid: 9, rtype: 1, rname: '小九', ravatar: 'http://pics.test/9.png' },
+  seed?: (sql: store.NewMessage[]) => void,
+  beforeOpen?: (t: ReturnType<typeof createTestApp>) => void,
+) {
   const t = createTestApp({ kv: { token: 'tok', uid: '5', avatar: 'http://pics.test/5.png' }, pages: { 'common/header': plain } });
   t.ports.http.on('socket/send', OK).on('socket/receive', OK);
   const sql = t.ports.sql;
@@ -26,6 +31,7 @@ async function setup(params: Record<string, unknown> = { sid: 5, stype: 1, rid: 
   const rows: store.NewMessage[] = [];
   seed?.(rows);
   for (const r of rows) await store.insertMessage(sql, { ...r, cid });
+  beforeOpen?.(t);
   t.engine.openWindow('chat', 'common/header');
   t.engine.openFrame('chat', { name: 'chat_frm', path: 'my/chat', rect: { x: 0, y: 0 }, params: { cid: params.cid === 'own' ? cid : undefined, ...params, ...(params.cid === 'own' ? { cid } : {}) } });
   const vm = () => t.page('chat', 'chat_frm').vm as unknown as Vm;
@@ -102,7 +108,8 @@ describe('chat screen', () => {
   it.each([
     ['refused', { code: 1, msg: '发送太快', data: '' }, ['发送太快']],
     ['unanswered', new Error('down'), []],
-  ])('a %s send is marked failed, keeps the typed text and stores nothing', async (_n, answer, toasts) => {
+    ['refused as the session ended', { code: -10001, msg: '登录已失效,请重新登录', data: '' }, ['登录已失效,请重新登录']],
+  ])('a send %s is marked failed, keeps the typed text and is stored with its mark, not as the last message', async (_n, answer, toasts) => {
     const t = await setup();
     t.ports.http.on('socket/send', answer);
     t.vm().state.content = 'hello';
@@ -114,7 +121,9 @@ describe('chat screen', () => {
     expect(t.vm().state.content).toBe('hello');
     expect(t.ports.dialogs.toastTexts).toEqual(toasts);
     const page = await store.historyPage(t.sql, t.cid, null);
-    expect(page.ok && page.rows).toEqual([]);
+    expect(page.ok && page.rows.map((r) => [decodeContent(r.content), r.send, r.issend])).toEqual([['hello', 2, 1]]);
+    const conv = await store.findConversation(t.sql, 5, '1_1_5_9');
+    expect(conv.ok && decodeContent(conv.rows[0].content)).toBe('x');
   });
 
   it('refuses an input of blanks', async () => {
@@ -199,5 +208,108 @@ describe('chat screen', () => {
     expect(t.vm().state.content).toBe('x'.repeat(100) + t.vm().emotions[2].text);
     t.vm().ops.deleteEmotion();
     expect(t.vm().state.content).toBe('x'.repeat(100));
+  });
+
+  it('a text sent while the conversation is still being looked up waits for it and is stored in it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const t = await setup(undefined, (r) => r.push(text(1)), (app) => {
+      const run = app.ports.sql.run.bind(app.ports.sql);
+      app.ports.sql.run = async (db, q, params) => {
+        if (/FROM conversation WHERE uid = \? AND ccid/.test(q)) await gate;
+        return run(db, q, params);
+      };
+    });
+    expect(t.vm().state.cid).toBe(0);
+    t.vm().state.content = '先到的话';
+    t.vm().ops.sendText();
+    await t.flush();
+    expect(t.vm().state.msgList.map((m) => [m.content, m.send])).toEqual([['先到的话', 0]]);
+    expect(t.ports.http.sent('socket/send')).toEqual([]);
+    release();
+    await t.flush();
+    expect(t.ports.http.sent('socket/send')).toHaveLength(1);
+    expect(t.vm().state.msgList.map((m) => [m.content, m.send])).toEqual([['m1', 1], ['先到的话', 1]]);
+    const page = await store.historyPage(t.sql, t.cid, null);
+    expect(page.ok && page.rows.map((r) => decodeContent(r.content))).toEqual(['先到的话', 'm1']);
+    const strays = await t.sql.run('chat', 'SELECT count(*) AS n FROM chat WHERE cid = 0');
+    expect(strays.ok && strays.rows[0].n).toBe(0);
+  });
+
+  it('a failed text keeps its mark after the screen is opened again, and a tap sends it again as the newest message', async () => {
+    const t = await setup({ cid: 'own', sid: 9, stype: 1, rid: 5, rtype: 1 }, (r) => r.push(text(1)));
+    t.ports.http.on('socket/send', { code: 1, msg: '网络繁忙', data: '' });
+    t.vm().state.content = '第一行\n第二行';
+    t.vm().ops.sendText();
+    await t.flush();
+    t.vm().state.content = '';
+    // A later message, then the screen opens anew from the store.
+    await store.insertMessage(t.sql, { ...text(2, 1800000000), cid: t.cid });
+    t.engine.closeWindow('chat');
+    t.engine.openWindow('chat', 'common/header');
+    t.engine.openFrame('chat', { name: 'chat_frm', path: 'my/chat', rect: { x: 0, y: 0 }, params: { cid: t.cid, sid: 9, stype: 1, rid: 5, rtype: 1 } });
+    await t.flush();
+    const shown = () => t.vm().state.msgList.map((m) => [m.content, m.send]);
+    expect(shown()).toEqual([['m1', 1], ['第一行<br />第二行', 2], ['m2', 1]]);
+    t.ports.http.on('socket/send', OK);
+    t.vm().ops.resend(t.vm().state.msgList[1].key);
+    expect(shown()).toEqual([['m1', 1], ['m2', 1], ['第一行<br />第二行', 0]]);
+    await t.flush();
+    expect(t.ports.http.sent('socket/send').at(-1)!.body).toMatchObject({ type: 'text', content: '第一行\n第二行', reciveid: 9 });
+    expect(shown().at(-1)).toEqual(['第一行<br />第二行', 1]);
+    const page = await store.historyPage(t.sql, t.cid, null);
+    expect(page.ok && page.rows.map((r) => [decodeContent(r.content), r.send])).toEqual([['第一行<br />第二行', 1], ['m2', 1], ['m1', 1]]);
+    const conv = await store.findConversation(t.sql, 5, '1_1_5_9');
+    expect(conv.ok && decodeContent(conv.rows[0].content)).toBe('第一行\n第二行');
+    // A delivered message is not sent again.
+    t.vm().ops.resend(t.vm().state.msgList.at(-1)!.key);
+    await t.flush();
+    expect(t.ports.http.sent('socket/send')).toHaveLength(2);
+  });
+
+  it('a picture whose upload failed is uploaded again on a tap; one whose send failed is kept by its address and sent again', async () => {
+    const t = await setup();
+    t.ports.permissions.held.add('photos');
+    t.ports.media.next.push([memoryFile('p.jpg')]);
+    t.ports.http.uploadScript = () => ({ ok: false, error: { status: 0, statusText: '', message: 'down' } });
+    t.vm().ops.sendPicture('album');
+    await t.flush();
+    const pic = () => t.vm().state.msgList.at(-1)!;
+    expect(pic()).toMatchObject({ type: 1, send: 2, content: 'mem://p.jpg' });
+    // Nothing is stored of a picture that never reached the server.
+    let page = await store.historyPage(t.sql, t.cid, null);
+    expect(page.ok && page.rows).toEqual([]);
+    t.ports.http.uploadScript = null;
+    t.ports.http.on('socket/send', { code: 1, msg: '网络繁忙', data: '' });
+    t.vm().ops.resend(pic().key);
+    await t.flush();
+    expect(t.ports.http.uploads.map((u) => u.file.name)).toEqual(['p.jpg', 'p.jpg']);
+    expect(pic()).toMatchObject({ send: 2, content: 'http://files.test/p.jpg' });
+    page = await store.historyPage(t.sql, t.cid, null);
+    expect(page.ok && page.rows.map((r) => [decodeContent(r.content), r.type, r.send])).toEqual([['http://files.test/p.jpg', 1, 2]]);
+    t.ports.http.on('socket/send', OK);
+    t.vm().ops.resend(pic().key);
+    await t.flush();
+    expect(t.ports.http.uploads).toHaveLength(2);
+    expect(t.ports.http.sent('socket/send').map((r) => [r.body.type, r.body.content])).toEqual([
+      ['img', 'http://files.test/p.jpg'],
+      ['img', 'http://files.test/p.jpg'],
+    ]);
+    expect(pic()).toMatchObject({ send: 1, content: 'cached:http://files.test/p.jpg' });
+    page = await store.historyPage(t.sql, t.cid, null);
+    expect(page.ok && page.rows.map((r) => [decodeContent(r.content), r.send])).toEqual([['cached:http://files.test/p.jpg', 1]]);
+  });
+
+  it('a file that is not a picture is refused with 请选择图片 and nothing is shown, uploaded or sent', async () => {
+    const t = await setup();
+    t.ports.permissions.held.add('photos');
+    t.ports.media.next.push(new PickRefusedError('请选择图片'));
+    const before = t.vm().state.msgList.length;
+    t.vm().ops.sendPicture('album');
+    await t.flush();
+    expect(t.ports.dialogs.toastTexts).toEqual(['请选择图片']);
+    expect(t.vm().state.msgList).toHaveLength(before);
+    expect(t.ports.http.uploads).toEqual([]);
+    expect(t.ports.http.sent('socket/send')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { decodeContent } from '@/script/chat/codec';
-import { storedUid } from '@/script/chat/incoming';
+import { chatLine, storedUid } from '@/script/chat/incoming';
 import * as store from '@/script/chat/store';
 import { formatDate } from '@/script/dates';
 import { imageCache, resetCache } from '@/script/image-cache';
@@ -151,6 +151,8 @@ export function create(ctx: PageContext) {
 
   return {
     state,
+    /** Whether the chat line is down: the list says it is reconnecting. */
+    line: chatLine(ctx),
     ops: {
       getChatList: (quiet?: unknown) => void getChatList(quiet),
       receiveItem,

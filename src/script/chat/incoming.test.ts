@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import type { PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
 import { decodeContent } from './codec';
-import { heldSocket, settled } from './incoming';
+import { chatLine, heldSocket, LINE_DOWN_TEXT, reconnectDelay, settled } from './incoming';
 import * as store from './store';
 
 const plain: PageModule = { create: () => ({ state: reactive({}), ops: {} }) };
@@ -133,3 +133,142 @@ describe('the root\'s chat socket', () => {
     expect(receipts(t)).toEqual([]);
   });
 });
+
+describe('a lost chat line', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A started root whose first line is bound, under a fake clock from here on. */
+  async function bound() {
+    const t = await start();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.useFakeTimers();
+    const bind = async (id: string) => {
+      t.ports.socket.last!.push(JSON.stringify({ type: 'init', client_id: id }));
+      await t.flush();
+    };
+    await bind('c1');
+    const line = chatLine(t.root.ctx);
+    return { ...t, bind, line, log };
+  }
+
+  it('waits 1, 2, 4 … up to 30 s between attempts, binds the new line and takes its offline batch', async () => {
+    const t = await bound();
+    expect(t.line.down).toBe(false);
+    t.ports.socket.last!.drop();
+    expect(t.line.down).toBe(true);
+    expect(t.log).toHaveBeenCalledWith('chat socket: {"error":"connection reset"}');
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const before = t.ports.socket.connections.length;
+      let waited = 0;
+      while (t.ports.socket.connections.length === before && waited < 60_000) {
+        await vi.advanceTimersByTimeAsync(250);
+        waited += 250;
+      }
+      waits.push(waited);
+      // The stand-in is still away: this attempt fails at once.
+      if (attempt < 6) t.ports.socket.last!.drop();
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(t.line.down).toBe(true);
+    await t.bind('c8');
+    expect(t.line.down).toBe(false);
+    expect(t.ports.http.sent('socket/init').map((r) => r.body.client_id)).toEqual(['c1', 'c8']);
+    t.ports.socket.last!.push(JSON.stringify({ type: 'offline_msg', data: [msg(1), msg(2)] }));
+    await t.flush();
+    expect(receipts(t)).toEqual(['m1', 'm2']);
+    // Bound again, the waits start over.
+    t.ports.socket.last!.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.ports.socket.connections).toHaveLength(9);
+    expect(t.ports.socket.open).toHaveLength(1);
+  });
+
+  it.each([
+    ['the app comes back to the front', (t: Awaited<ReturnType<typeof bound>>) => t.engine.resume()],
+    ['the browser is back online', (t: Awaited<ReturnType<typeof bound>>) => t.engine.online()],
+  ])('reconnects at once when %s', async (_n, event) => {
+    const t = await bound();
+    t.ports.socket.last!.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.ports.socket.last!.drop();
+    expect(t.ports.socket.connections).toHaveLength(2);
+    event(t);
+    await t.flush();
+    expect(t.ports.socket.connections).toHaveLength(3);
+    await t.bind('c3');
+    expect(t.line.down).toBe(false);
+    // The wait that was running is gone with it.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.ports.socket.connections).toHaveLength(3);
+  });
+
+  it.each([
+    ['refused', { code: -10001, msg: '登录已失效,请重新登录', data: '' }],
+    ['unanswered', new Error('down')],
+  ])('a line whose socket/init is %s is closed and tried again later, quietly', async (_n, answer) => {
+    const t = await bound();
+    t.ports.http.on('socket/init', answer);
+    t.ports.socket.last!.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = t.ports.socket.last!;
+    await t.bind('c2');
+    expect(second.closed).toBe(true);
+    expect(t.line.down).toBe(true);
+    expect(t.engine.findWindow('login')).toBeNull();
+    t.ports.http.on('socket/init', { code: 0, msg: '', data: '' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.ports.socket.connections).toHaveLength(3);
+    await t.bind('c3');
+    expect(t.line.down).toBe(false);
+  });
+
+  it.each([
+    ['closed on pause', (t: Awaited<ReturnType<typeof bound>>) => t.engine.pause()],
+    [
+      'lost once no member is logged in',
+      (t: Awaited<ReturnType<typeof bound>>) => {
+        t.ports.kv.set('token', '');
+        t.ports.socket.last!.drop();
+      },
+    ],
+  ])('a line %s is not reopened and shows no bar', async (_n, event) => {
+    const t = await bound();
+    event(t);
+    await t.flush();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.ports.socket.connections).toHaveLength(1);
+    expect(t.ports.socket.open).toHaveLength(0);
+    expect(t.line.down).toBe(false);
+  });
+
+  it('the chat screen and the conversation list show the bar while the line is down', async () => {
+    const t = await bound();
+    t.engine.openWindow('message', 'common/header');
+    t.engine.openFrame('message', { name: 'message_frm', path: 'my/message', rect: { x: 0, y: 0 } });
+    t.engine.openWindow('chat', 'common/header');
+    t.engine.openFrame('chat', { name: 'chat_frm', path: 'my/chat', rect: { x: 0, y: 0 }, params: { sid: 5, stype: 1, rid: 9, rtype: 1 } });
+    const shown = () => ['message', 'chat'].map((w) => (t.page(w, `${w}_frm`).vm as unknown as { line: { down: boolean } }).line.down);
+    expect(shown()).toEqual([false, false]);
+    t.ports.socket.last!.drop();
+    expect(shown()).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.bind('c2');
+    expect(shown()).toEqual([false, false]);
+    expect(LINE_DOWN_TEXT).toBe('连接已断开,正在重连…');
+  });
+
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [4, 16000],
+    [5, 30000],
+    [12, 30000],
+  ])('after %i failures in a row the next attempt waits %i ms', (failures, ms) => {
+    expect(reconnectDelay(failures)).toBe(ms);
+  });
+});
+

@@ -1,13 +1,15 @@
 // The root's chat socket: one connection while the app is in front and a member is logged
 // in, whose stream is reassembled into whole messages that are stored, counted and only then
-// acknowledged.
+// acknowledged. A line that is lost is opened and bound again, and the screens that show chat
+// say so while it is down.
+import { reactive } from '@vue/reactivity';
 import type { Engine, PageContext } from '@/engine/core/engine';
 import type { SocketHandle } from '@/engine/ports';
 import { BASE_URL, REQUEST_TIMEOUT_MS, SOCKET_PORT, SOCKET_URL } from '@/config';
 import { composeId } from '../chat-keys';
 import { formatDate } from '../dates';
 import { hasSession } from '../prefs';
-import { applyEnvelope } from '../request';
+import { applyEnvelope, type Answer } from '../request';
 import { callOp } from '../windows';
 import { encodeContent } from './codec';
 import { findConversation, initDb, inTransaction, insertConversation, insertMessages, unreadTotal, updateIncoming } from './store';
@@ -24,18 +26,43 @@ export interface ChatMessage {
   ctime: unknown;
 }
 
+/** Whether the chat line is down while it should be up; the chat screens show a bar then. */
+export interface ChatLine {
+  readonly down: boolean;
+}
+
+export const LINE_DOWN_TEXT = '连接已断开,正在重连…';
+/** The longest wait between two attempts to reopen a lost line. */
+export const RECONNECT_MAX_MS = 30_000;
+
+/** The wait before the next attempt after `failures` in a row: 1, 2, 4 … up to 30 s. */
+export function reconnectDelay(failures: number): number {
+  return Math.min(RECONNECT_MAX_MS, 1000 * 2 ** Math.max(0, failures));
+}
+
 interface RootChat {
   handle: SocketHandle | null;
   /** Messages are handled one after another, each to its end. */
   chain: Promise<void>;
+  /** The app is in front and asked for a line: a lost one is opened again. */
+  wanted: boolean;
+  /** Attempts in a row that did not end in a bound line. */
+  failures: number;
+  retry: ReturnType<typeof setTimeout> | null;
+  line: { down: boolean };
 }
 
 const roots = new WeakMap<Engine, RootChat>();
 
 function rootChat(ctx: PageContext): RootChat {
   let rc = roots.get(ctx.engine);
-  if (!rc) roots.set(ctx.engine, (rc = { handle: null, chain: Promise.resolve() }));
+  if (!rc) roots.set(ctx.engine, (rc = { handle: null, chain: Promise.resolve(), wanted: false, failures: 0, retry: null, line: reactive({ down: false }) }));
   return rc;
+}
+
+/** The line's state, for the chat screen and the conversation list. */
+export function chatLine(ctx: PageContext): ChatLine {
+  return rootChat(ctx).line;
 }
 
 /** The held socket handle (tests, diagnostics). */
@@ -60,9 +87,31 @@ export function openChatStore(ctx: PageContext): void {
   void initDb(ctx.ports.sql);
 }
 
+/** Connects now (start, resume, login): a new start of the waits. */
 export function initSocket(ctx: PageContext): void {
-  if (!hasSession(ctx)) return;
   const rc = rootChat(ctx);
+  rc.failures = 0;
+  connect(ctx, rc);
+}
+
+/** The browser is back online: a line waiting for its next attempt is opened now. */
+export function onOnline(ctx: PageContext): void {
+  const rc = rootChat(ctx);
+  if (rc.wanted && !rc.handle) {
+    rc.failures = 0;
+    connect(ctx, rc);
+  }
+}
+
+function connect(ctx: PageContext, rc: RootChat): void {
+  ctx.clearTimer(rc.retry);
+  rc.retry = null;
+  if (!hasSession(ctx)) {
+    rc.wanted = false;
+    rc.line.down = false;
+    return;
+  }
+  rc.wanted = true;
   // One socket at a time: a held one (a failed close, a new login) is closed first.
   const old = rc.handle;
   if (old) {
@@ -73,14 +122,47 @@ export function initSocket(ctx: PageContext): void {
   const handle = ctx.ports.socket.connect({ host: SOCKET_URL, port: SOCKET_PORT }, (h, report) => {
     if (rc.handle !== h) return; // a socket no longer held
     if (report.type === 'error') console.log(`chat socket: ${JSON.stringify({ error: report.error })}`);
-    else if (report.type === 'close') rc.handle = null;
-    else if (report.type === 'data') for (const obj of stream.push(report.text)) onRecord(ctx, rc, obj);
+    else if (report.type === 'close') lost(ctx, rc);
+    else if (report.type === 'data') for (const obj of stream.push(report.text)) onRecord(ctx, rc, h, obj);
   });
   rc.handle = handle;
 }
 
+/** The held line is gone: while the member is logged in and the app in front, try again later. */
+function lost(ctx: PageContext, rc: RootChat): void {
+  rc.handle = null;
+  if (!rc.wanted || !hasSession(ctx)) {
+    rc.line.down = false;
+    return;
+  }
+  rc.line.down = true;
+  ctx.clearTimer(rc.retry);
+  rc.retry = ctx.setTimeout(() => {
+    rc.retry = null;
+    if (rc.wanted && !rc.handle) connect(ctx, rc);
+  }, reconnectDelay(rc.failures++));
+}
+
+/** Reports the connection under the session; a line the server did not bind delivers nothing, so it counts as lost. */
+function bind(ctx: PageContext, rc: RootChat, h: SocketHandle, clientId: unknown): void {
+  postQuietly(ctx, 'socket/init', { client_id: clientId }, (answer) => {
+    if (rc.handle !== h) return;
+    if (answer && Number(answer.code) === 0) {
+      rc.failures = 0;
+      rc.line.down = false;
+      return;
+    }
+    lost(ctx, rc);
+    void h.close().catch(() => false);
+  });
+}
+
 export function closeSocket(ctx: PageContext): void {
   const rc = rootChat(ctx);
+  // A socket closed on purpose is not opened again until the next resume or login.
+  rc.wanted = false;
+  ctx.clearTimer(rc.retry);
+  rc.retry = null;
   const h = rc.handle;
   if (!h) return;
   void h.close().then(
@@ -92,16 +174,21 @@ export function closeSocket(ctx: PageContext): void {
 }
 
 /**
- * The socket's own requests, whose answers nothing reads: signed like every request, but a
- * background receipt never ends the session on its own (the next screen request does).
+ * The socket's own requests (only the binding reads its answer): signed like every request,
+ * but a background request never ends the session on its own (the next screen request does).
  */
-function postQuietly(ctx: PageContext, path: string, data: Record<string, unknown>): void {
+function postQuietly(ctx: PageContext, path: string, data: Record<string, unknown>, done?: (answer: Answer | undefined) => void): void {
   const body = JSON.stringify({ ...data, ...envelope(ctx) });
   void ctx.ports.http.postJson(BASE_URL + path, body, { timeoutMs: REQUEST_TIMEOUT_MS }).then(
     (res) => {
       if (!res.ok) console.log(`${path} err:   ${JSON.stringify(res.error)}`);
+      const answer = res.ok && res.body && typeof res.body === 'object' && 'code' in res.body ? (res.body as Answer) : undefined;
+      done?.(answer);
     },
-    (e: unknown) => console.log(`${path} err:   ${JSON.stringify({ status: 0, statusText: '', message: String(e) })}`),
+    (e: unknown) => {
+      console.log(`${path} err:   ${JSON.stringify({ status: 0, statusText: '', message: String(e) })}`);
+      done?.(undefined);
+    },
   );
 }
 
@@ -117,9 +204,9 @@ function envelope(ctx: PageContext): Record<string, unknown> {
   return signed.fields;
 }
 
-function onRecord(ctx: PageContext, rc: RootChat, rec: Record<string, unknown>): void {
+function onRecord(ctx: PageContext, rc: RootChat, h: SocketHandle, rec: Record<string, unknown>): void {
   if (rec.type === 'init') {
-    postQuietly(ctx, 'socket/init', { client_id: rec.client_id });
+    bind(ctx, rc, h, rec.client_id);
   } else if (rec.type === 'msg') {
     enqueue(ctx, rc, [rec.data]);
   } else if (rec.type === 'offline_msg' && Array.isArray(rec.data)) {

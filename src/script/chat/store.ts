@@ -151,13 +151,20 @@ export interface NewMessage {
   issend: 0 | 1;
   isread: 0 | 1;
   time: string;
+  /** 1 delivered (the default), 2 an own message whose send failed. */
+  send?: 1 | 2;
 }
 
-/** 4, 10 and 12: a message row, always stored as delivered. */
+/** 4, 10 and 12: a message row, stored as delivered unless it is an own one that failed. */
 export async function insertMessage(sql: SqlPort, m: NewMessage): Promise<Done> {
   return done(
-    await run(sql, 'INSERT INTO chat (cid, type, content, send, issend, isread, time) VALUES (?, ?, ?, 1, ?, ?, ?)', [m.cid, m.type, m.content, m.issend, m.isread, m.time]),
+    await run(sql, 'INSERT INTO chat (cid, type, content, send, issend, isread, time) VALUES (?, ?, ?, ?, ?, ?, ?)', [m.cid, m.type, m.content, m.send ?? 1, m.issend, m.isread, m.time]),
   );
+}
+
+/** A failed own message that was sent again: its new row takes its place. */
+export async function deleteMessage(sql: SqlPort, id: number): Promise<Done> {
+  return done(await run(sql, 'DELETE FROM chat WHERE id = ?', [id]));
 }
 
 /**

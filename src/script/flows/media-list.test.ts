@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from '@vue/reactivity';
-import type { HttpResult, LocalFile } from '@/engine/ports';
+import { PickRefusedError, type HttpResult, type LocalFile } from '@/engine/ports';
 import { createTestApp } from '@/engine/testing/harness';
 import { memoryFile } from '@/engine/testing/memory';
 import {
@@ -218,6 +218,19 @@ describe('a picture slot', () => {
     await t.slot.add(video('v.mp4', 2));
     expect(t.ports.dialogs.toastTexts).toEqual(['请选择图片']);
     expect(t.form.thumb).toBe('http://files.test/s.jpg');
+  });
+
+  it.each([
+    ['the slot', (t: ReturnType<typeof setup>) => t.slot.talkPhoto(1), '请选择图片'],
+    ['the list', (t: ReturnType<typeof setup>) => t.list.talkPhoto(1), '请选择图片或视频'],
+  ])('a file %s does not take is refused with the picker\'s text and nothing goes up', async (_n, pick, text) => {
+    const t = setup();
+    t.ports.media.next = [new PickRefusedError(text)];
+    await pick(t);
+    await t.settle();
+    expect(t.ports.dialogs.toastTexts).toEqual([text]);
+    expect(t.ports.http.uploads).toEqual([]);
+    expect([t.form.thumb, t.list.state.list]).toEqual(['', []]);
   });
 
   it('a filled slot opens the viewer; an empty one offers the sources', async () => {

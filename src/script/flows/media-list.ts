@@ -18,7 +18,7 @@ import { imageCache } from '../image-cache';
 import { checkPermission } from '../permissions';
 import { isOk, uploadPhoto, type Answer, type UploadReport } from '../request';
 import { closeLoad, openLoad, toast } from '../ui';
-import { SOURCE_ACTIONS } from './photo-attach';
+import { pickMedia, SOURCE_ACTIONS } from './photo-attach';
 import { checkPhoto as openViewer } from './save-to-album';
 import { joinUrls } from './url-list';
 
@@ -239,13 +239,8 @@ export async function pickFrom(ctx: PageContext, source: number, opts: PickMedia
   const allowed = camera ? await checkPermission(ctx, 'camera', '相机') : await checkPermission(ctx, 'photos', '访问相册');
   if (!allowed) return [];
   const max = camera ? 1 : Math.max(1, Math.trunc(opts.max ?? 1));
-  try {
-    const files = await ctx.ports.media.pick({ source: camera ? 'camera' : 'album', max, accept: opts.accept ?? 'any' });
-    return files.slice(0, max);
-  } catch (e) {
-    ctx.debug('picker failed', e);
-    return [];
-  }
+  const files = await pickMedia(ctx, { source: camera ? 'camera' : 'album', max, accept: opts.accept ?? 'any' });
+  return (files ?? []).slice(0, max);
 }
 
 async function stillOf(ctx: PageContext, file: LocalFile): Promise<string> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import type { HttpResult } from '@/engine/ports';
+import { PickRefusedError, type HttpResult } from '@/engine/ports';
 import { createTestApp } from '@/engine/testing/harness';
 import { memoryFile } from '@/engine/testing/memory';
 import { registerImage } from '../image-cache';
@@ -122,6 +122,19 @@ describe('photo_attach_flow', () => {
     expect(t.s.canAdd).toBe(false);
     await t.attach.talkPhoto(0);
     expect(t.ports.media.picks).toHaveLength(2);
+  });
+
+  it.each([
+    ['all refused', [], [], false],
+    ['one of two refused', [memoryFile('ok.jpg')], ['ok.jpg'], true],
+  ])('a pick with a file that is not a picture (%s) toasts "请选择图片" and uploads only the pictures', async (_n, kept, uploaded, busy) => {
+    const t = setup({ albumMax: 4 });
+    t.ports.media.next = [new PickRefusedError('请选择图片', kept)];
+    void t.attach.talkPhoto(1);
+    await t.settle();
+    expect(t.ports.dialogs.toastTexts).toEqual(['请选择图片']);
+    expect(t.ports.http.uploads.map((u) => u.file.name)).toEqual(uploaded);
+    expect(t.s.flag).toBe(busy);
   });
 
   it('a failed upload or no answer clears the busy flag and the indicator and keeps the list', async () => {

@@ -2,7 +2,7 @@
 // uploader; only the stored files' URLs are kept.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import type { LocalFile } from '@/engine/ports';
+import { PickRefusedError, type LocalFile, type PickOptions } from '@/engine/ports';
 import { isOk, uploadPhoto as upload, type Answer } from '../request';
 import { imageCache } from '../image-cache';
 import { checkPermission } from '../permissions';
@@ -11,6 +11,24 @@ import { checkPhoto as openViewer, type SavePrefix } from './save-to-album';
 import { joinUrls } from './url-list';
 
 export const SOURCE_ACTIONS = ['拍摄', '从手机相册选择'] as const;
+
+/**
+ * The picker of every picture slot. A file that is not what the slot takes is refused with the
+ * picker's text ("请选择图片") and left out; null when nothing chosen was taken. A picker that
+ * fails gives nothing.
+ */
+export async function pickMedia(ctx: PageContext, opts: PickOptions): Promise<LocalFile[] | null> {
+  try {
+    return await ctx.ports.media.pick(opts);
+  } catch (e) {
+    if (e instanceof PickRefusedError) {
+      toast(ctx, e.message);
+      return e.kept.length ? e.kept : null;
+    }
+    ctx.debug('picker failed', e);
+    return [];
+  }
+}
 
 export interface PhotoAttachOptions {
   /** How many pictures the list holds at most (the add tile hides at the limit). Default 4. */
@@ -81,12 +99,8 @@ export function createPhotoAttach(ctx: PageContext, opts: PhotoAttachOptions = {
     if (!allowed) return;
     const max = !camera && opts.albumMax && !opts.slot ? Math.min(room(), Math.max(0, opts.albumMax - state.imgs.length)) : 1;
     if (max <= 0) return;
-    let files: LocalFile[] = [];
-    try {
-      files = await ctx.ports.media.pick({ source: camera ? 'camera' : 'album', max, accept: 'image' });
-    } catch (e) {
-      ctx.debug('picker failed', e);
-    }
+    const files = await pickMedia(ctx, { source: camera ? 'camera' : 'album', max, accept: 'image' });
+    if (!files) return;
     if (!files.length) {
       if (camera && opts.cameraCancelToast) toast(ctx, opts.cameraCancelToast);
       return;

@@ -6,7 +6,7 @@ import { imageCache } from '../image-cache';
 import { checkPermission } from '../permissions';
 import { isOk, uploadPhoto, type Answer, type UploadReport } from '../request';
 import { closeLoad, openLoad } from '../ui';
-import { SOURCE_ACTIONS } from './photo-attach';
+import { pickMedia, SOURCE_ACTIONS } from './photo-attach';
 import { checkPhoto } from './save-to-album';
 
 export const UPLOADING = '正在上传';
@@ -29,8 +29,23 @@ export interface Slot {
   set(url: string): void;
 }
 
+export interface ProofOptions {
+  /** Whether this member may put a new proof in place of a held one whose picture does not load. */
+  replaceable?: () => boolean;
+}
+
 /** The slot defaults to the host's `pay_img`; a screen with other slots passes its own. */
-export function createProofPhoto(ctx: PageContext, host: { flag: boolean } & Partial<ProofHost>, slotOf: () => Slot = () => payImg(host)) {
+export function createProofPhoto(ctx: PageContext, host: { flag: boolean } & Partial<ProofHost>, slotOf: () => Slot = () => payImg(host), opts: ProofOptions = {}) {
+  /** A held proof that cannot be shown (a broken or refused file) is no proof to look at. */
+  async function loads(url: string): Promise<boolean> {
+    try {
+      await ctx.ports.imageCache.resolve(url);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   function upload(file: LocalFile): Promise<void> {
     if (host.flag) return Promise.resolve();
     // The slot is fixed when the upload starts, so a tab switch meanwhile cannot move it.
@@ -65,13 +80,8 @@ export function createProofPhoto(ctx: PageContext, host: { flag: boolean } & Par
     const camera = Number(type) === 0;
     const allowed = camera ? await checkPermission(ctx, 'camera', '相机') : await checkPermission(ctx, 'photos', '访问相册');
     if (!allowed) return;
-    let files: LocalFile[] = [];
-    try {
-      files = await ctx.ports.media.pick({ source: camera ? 'camera' : 'album', max: 1, accept: 'image' });
-    } catch (e) {
-      ctx.debug('picker failed', e);
-    }
-    if (files[0]) await upload(files[0]);
+    const files = await pickMedia(ctx, { source: camera ? 'camera' : 'album', max: 1, accept: 'image' });
+    if (files?.[0]) await upload(files[0]);
   }
 
   async function selType(): Promise<void> {
@@ -85,12 +95,12 @@ export function createProofPhoto(ctx: PageContext, host: { flag: boolean } & Par
     selType,
     talkPhoto,
     uploadPhoto: upload,
-    /** The tile: an empty one offers the sources, a held proof opens full screen. */
-    tapTile(): Promise<void> {
+    /** The tile: an empty one offers the sources, a held proof opens full screen; one that does not load may be replaced. */
+    async tapTile(): Promise<void> {
       const url = slotOf().get();
-      if (url) {
+      if (url && !(opts.replaceable?.() && !(await loads(url)))) {
         checkPhoto(ctx, url);
-        return Promise.resolve();
+        return;
       }
       return selType();
     },

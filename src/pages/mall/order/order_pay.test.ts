@@ -241,6 +241,24 @@ describe('the proof', () => {
     expect(t.ports.dialogs.toastTexts).toEqual(toasts);
   });
 
+  it.each([
+    ['the buyer may replace it', 1, true],
+    ['the seller only looks at it', 2, false],
+  ])('a held proof whose picture does not load: %s', async (_n, sell, replaced) => {
+    const t = openPay({ id: 9, pay_img: 'http://img.test/broken.png' }, record({ sell }));
+    await t.settle();
+    t.ports.imageCache.broken.add('http://img.test/broken.png');
+    t.ports.dialogs.sheetAnswers = [1];
+    t.ports.permissions.held.add('photos');
+    t.ports.media.next = [[memoryFile('again.jpg')]];
+    t.ports.http.uploadScript = () => ({ ok: true, body: { code: 0, msg: '', data: 'http://files.test/again.jpg' } });
+    await vmOf(t).ops.tapProof();
+    await t.settle();
+    expect(t.ports.dialogs.sheets).toHaveLength(replaced ? 1 : 0);
+    expect(vmOf(t).state.pay_img).toBe(replaced ? 'http://files.test/again.jpg' : 'http://img.test/broken.png');
+    expect(t.ports.viewer.opened).toHaveLength(replaced ? 0 : 1);
+  });
+
   it('an upload is dropped while the payment runs (one busy flag)', async () => {
     const t = openPay({ id: 9, pay_img: 'http://img.test/p.png' });
     t.ports.http.hold('order/pay');

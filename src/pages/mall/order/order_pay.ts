@@ -40,7 +40,7 @@ export function create(ctx: PageContext) {
 
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
-  const proof = createProofPhoto(ctx, state);
+  const proof = createProofPhoto(ctx, state, undefined, { replaceable: () => state.sell === 1 });
   const submit = createSubmit(ctx, state);
 
   function getDetails(quiet?: unknown): void {

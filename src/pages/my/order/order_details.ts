@@ -88,7 +88,7 @@ export function create(ctx: PageContext) {
   const sell = () => Number(state.info?.sell) || 0;
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
-  const proof = createProofPhoto(ctx, state);
+  const proof = createProofPhoto(ctx, state, undefined, { replaceable: () => sell() === 1 });
   const submit = createSubmit(ctx, state);
   const buttonDefs = detailButtons(isUser);
   const buttons = computed(() => buttonDefs.filter((b) => flagSet(state.info?.s_data, b.flag)));

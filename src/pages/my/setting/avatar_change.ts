@@ -2,6 +2,7 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import type { LocalFile } from '@/engine/ports';
+import { pickMedia } from '@/script/flows/photo-attach';
 import { checkPermission } from '@/script/permissions';
 import { closeWin, setFields } from '@/script/windows';
 
@@ -22,12 +23,7 @@ export function create(ctx: PageContext) {
   async function talkPhoto(): Promise<void> {
     if (!(await checkPermission(ctx, 'photos', '访问相册'))) return;
     state.showBar = true;
-    let files: LocalFile[] = [];
-    try {
-      files = await ctx.ports.media.pick({ source: 'album', max: 1, accept: 'image' });
-    } catch (e) {
-      ctx.debug('album pick failed', e);
-    }
+    const files = (await pickMedia(ctx, { source: 'album', max: 1, accept: 'image' })) ?? [];
     if (!files.length) {
       state.showBar = false;
       return;

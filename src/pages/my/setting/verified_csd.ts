@@ -3,7 +3,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import type { LocalFile } from '@/engine/ports';
 import { STATIC_URL } from '@/config';
-import { SOURCE_ACTIONS } from '@/script/flows/photo-attach';
+import { pickMedia, SOURCE_ACTIONS } from '@/script/flows/photo-attach';
 import { checkPhoto as openViewer } from '@/script/flows/save-to-album';
 import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
@@ -133,13 +133,8 @@ export function create(ctx: PageContext) {
     const camera = Number(type) === 0;
     const allowed = camera ? await checkPermission(ctx, 'camera', '相机') : await checkPermission(ctx, 'photos', '访问相册');
     if (!allowed) return;
-    let files: LocalFile[] = [];
-    try {
-      files = await ctx.ports.media.pick({ source: camera ? 'camera' : 'album', max: 1, accept: 'image' });
-    } catch (e) {
-      ctx.debug('picker failed', e);
-    }
-    if (files.length) await upload(i, files[0]);
+    const files = await pickMedia(ctx, { source: camera ? 'camera' : 'album', max: 1, accept: 'image' });
+    if (files?.length) await upload(i, files[0]);
   }
 
   async function selType(i: number): Promise<void> {
