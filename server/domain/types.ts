@@ -17,11 +17,12 @@ export function fail(msg: string, code = 1): ApiAnswer {
   return { code, msg, data: '' };
 }
 
-/** What the app lends to handlers: time, SMS delivery, console. */
+/** What the app lends to handlers: time, SMS delivery, console, settings. */
 export interface Services {
   now(): number;
   newSmsCode(): string;
   print(line: string): void;
+  settings: { transferOpen: boolean };
 }
 
 export interface ActionContext {

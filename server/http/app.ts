@@ -43,6 +43,8 @@ export interface AppOptions {
   staticDir?: string;
   /** Server clock in ms. */
   clock?: () => number;
+  /** Whether members may transfer pass coupons (default: open). */
+  transferOpen?: boolean;
   /** One line per request (method, path, status, code). */
   log?: boolean;
   /** Adds the /__test control routes. Never set by main.ts. */
@@ -75,12 +77,13 @@ function badFormat(reply: FastifyReply) {
 export function buildApp(opts: AppOptions): FastifyInstance {
   const print = opts.print ?? ((line: string) => console.log(line));
   const clock = opts.clock ?? Date.now;
+  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD, opts.seedPayPassword);
   const services: Services = {
     now: clock,
     newSmsCode: () => opts.smsCode ?? randomSmsCode(),
     print,
+    settings: { transferOpen: opts.transferOpen ?? true },
   };
-  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD, opts.seedPayPassword);
   const uploadsDir = join(opts.dataDir, 'uploads');
   const incomingDir = join(opts.dataDir, 'incoming');
   mkdirSync(uploadsDir, { recursive: true });
