@@ -19,6 +19,7 @@ export function fail(msg: string, code = 1): ApiAnswer {
 
 /** What the app lends to handlers: time, SMS delivery, console, settings. */
 export interface Services {
+  /** The stand-in's clock (ms): the machine's, moved on by the console's `day`. */
   now(): number;
   newSmsCode(): string;
   print(line: string): void;
