@@ -25,28 +25,21 @@ export function standInNow(state: State, machineMs: number): number {
 }
 
 export interface DayRun {
-  /** Platform days run, oldest first. */
-  days: number[];
-  /** Packets that produced coupons, over all days run. */
-  produced: number;
-  /** Packets that ran their last day. */
-  expired: number;
+  /** The platform days run, oldest first: packets that produced coupons, and those that ran their last day. */
+  days: { day: number; produced: number; expired: number }[];
 }
 
 /** Runs every platform day that began since the last run, up to the one `now` falls in. */
 export function runDays(state: State, now: number): DayRun {
   const c = clock(state);
   const today = platformDay(now);
-  const out: DayRun = { days: [], produced: 0, expired: 0 };
+  const out: DayRun = { days: [] };
   if (c.lastDay === null) {
     c.lastDay = today;
     return out;
   }
   for (let day = c.lastDay + 1; day <= today; day++) {
-    const r = runPackets(state, dayStart(day));
-    out.days.push(day);
-    out.produced += r.produced;
-    out.expired += r.expired;
+    out.days.push({ day, ...runPackets(state, dayStart(day)) });
     c.lastDay = day;
   }
   return out;

@@ -4,11 +4,7 @@ import type { State } from '../store/state';
 
 /** What a daily run did, for the console; nothing when no day was run. */
 export function describeRun(r: DayRun): string[] {
-  return r.days.map((d, i) => {
-    const last = i === r.days.length - 1;
-    const what = last ? `${r.produced} packet run(s), ${r.expired} packet(s) expired` : 'run';
-    return `[day] ${formatTime(dayStart(d), 'date')}: ${what}`;
-  });
+  return r.days.map((d) => `[day] ${formatTime(dayStart(d.day), 'date')}: ${d.produced} packet run(s), ${d.expired} packet(s) expired`);
 }
 
 /**
