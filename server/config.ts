@@ -17,10 +17,14 @@ export interface ServerConfig {
   seedPayPassword: string;
   chatSocket: { host: string; port: number };
   bridgeOrigins: string[];
+  /** Whether members may transfer pass coupons to each other. */
+  transferOpen: boolean;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const authKey = env.ORVANE_AUTH_KEY || DEFAULTS.AUTH_KEY;
+  const transferText = (env.ORVANE_TRANSFER_OPEN ?? '').trim();
+  if (!['', '0', '1'].includes(transferText)) throw new Error('ORVANE_TRANSFER_OPEN must be 1 (open) or 0 (closed)');
   const smsCode = env.ORVANE_SMS_CODE || undefined;
   if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) {
     throw new Error('ORVANE_SMS_CODE must be 6 digits');
@@ -40,5 +44,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     seedPassword: env.ORVANE_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     seedPayPassword: env.ORVANE_SEED_PAY_PASSWORD || DEFAULT_SEED_PAY_PASSWORD,
+    transferOpen: transferText !== '0',
   };
 }

@@ -1,3 +1,4 @@
+import { memberByMobile } from '../domain/accounts';
 import { cityList } from '../domain/cities';
 import { fail, ok, text, type ActionTable } from '../domain/types';
 
@@ -10,4 +11,15 @@ export const actions: ActionTable = {
   agreement: { handle: ({ body, state }) => lookup(state.agreements, text(body.name)) },
   note: { handle: ({ body, state }) => lookup(state.notes, text(body.name)) },
   citys: { handle: () => ok(cityList()) },
+  /** The verified name behind a login mobile, for the transfer screens. */
+  user_name: {
+    auth: true,
+    handle: ({ state, body }) => {
+      const mobile = text(body.mobile);
+      if (!/^\d{11}$/.test(mobile)) return fail('请检查手机号码');
+      const m = memberByMobile(state, mobile);
+      if (!m || m.realnameAuth !== 1 || !m.realname) return fail('暂无相关用户');
+      return ok(m.realname);
+    },
+  },
 };

@@ -5,6 +5,7 @@ import { absUrl, pageOf } from '../domain/catalog';
 import { demoClip } from '../http/clips';
 import { demoPicture } from '../http/pictures';
 import { slice } from '../store/slices';
+import { formatTime } from '../domain/time';
 import type { State } from '../store/state';
 import { fail, ok, text, type ActionContext, type ActionTable, type AuthContext } from '../domain/types';
 
@@ -235,9 +236,7 @@ const viewerOf = ({ state, body }: ActionContext) => sessionMember(state, body.u
 
 /** "12-28 14:30" in China time, as the comment lists show it. */
 export function commentTime(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  return formatTime(ms, 'short');
 }
 
 const newestFirst = (a: { createdAt: number; id: number }, b: { createdAt: number; id: number }) => b.createdAt - a.createdAt || b.id - a.id;

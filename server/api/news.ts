@@ -1,12 +1,10 @@
 import type { Article } from '../store/seed';
+import { formatTime } from '../domain/time';
 import { fail, ok, text, type ActionContext, type ActionTable } from '../domain/types';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-mm-dd HH:MM" in China time, whatever zone the server runs in. */
+/** "YYYY-mm-dd HH:MM" in the platform's time, whatever zone the server runs in. */
 export function formatCtime(unixSeconds: number): string {
-  const d = new Date(unixSeconds * 1000 + 8 * 3600_000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  return formatTime(unixSeconds * 1000, 'minute');
 }
 
 function detail(list: Article[], { body }: ActionContext) {

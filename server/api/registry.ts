@@ -1,14 +1,17 @@
 import type { ActionTable } from '../domain/types';
 import { actions as address } from './address';
+import { actions as city } from './city';
 import { actions as index } from './index';
 import { actions as login } from './login';
 import { actions as loginPasswords } from './login-passwords';
 import { actions as member } from './member';
 import { actions as memberAccount } from './member-account';
+import { actions as memberFeedback } from './member-feedback';
 import { actions as memberProgramme } from './member-programme';
 import { actions as memberDashboards } from './member-dashboards';
 import { actions as memberSettings } from './member-settings';
 import { actions as memberMessages } from './member-messages';
+import { actions as memberWallet } from './member-wallet';
 import { actions as news } from './news';
 import { actions as newsLists } from './news-lists';
 import { actions as order } from './order';
@@ -25,11 +28,9 @@ import { actions as live, memberActions as liveMember } from './live';
 import { actions as liveSocial } from '../domain/live-social';
 import { actions as packet } from './packet';
 import { actions as trade } from './trade';
+import { actions as tradeComplaints } from './trade-complaints';
 import { orderActions as orderAppeals, productActions as productAppeals } from '../domain/appeals';
 import { orderActions as orderReviews } from '../domain/reviews';
-import { indexActions as walletIndex, memberActions as walletMember, packetActions as walletPacket } from '../domain/wallet';
-import { memberActions as memberFeedback, tradeActions as tradeComplaints } from '../domain/feedback';
-import { actions as city } from '../domain/city-agency';
 import { productActions as productPublish, shopActions as shopPublish } from '../domain/goods-publish';
 import { memberActions as sellerApplications } from '../domain/seller-applications';
 
@@ -37,14 +38,14 @@ import { memberActions as sellerApplications } from '../domain/seller-applicatio
 export const MODULES: Record<string, ActionTable> = {
   address,
   city,
-  index: { ...index, ...walletIndex },
+  index,
   live: { ...live, ...liveSocial },
   login: { ...login, ...loginPasswords },
-  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...walletMember, ...memberFeedback, ...sellerApplications, ...liveMember },
+  member: { ...member, ...memberAccount, ...memberMessages, ...memberSettings, ...memberProgramme, ...memberDashboards, ...memberWallet, ...memberFeedback, ...sellerApplications, ...liveMember },
   merch: { ...merch, ...merchFront, ...merchStore },
   news: { ...news, ...newsLists },
   order: { ...order, ...orderAppeals, ...orderReviews },
-  packet: { ...packet, ...walletPacket },
+  packet,
   product: { ...product, ...productAppeals, ...productPublish },
   shop: { ...shop, ...shopDetail, ...shopPublish },
   socket,

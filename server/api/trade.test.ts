@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONFIRM_SECONDS, PAY_SECONDS } from './trade';
+import { CONFIRM_SECONDS, PAY_SECONDS } from '../domain/trades';
 import { makeTestApp, type Session, type TestApp } from '../testing';
 
 let t: TestApp;

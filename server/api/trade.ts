@@ -1,172 +1,43 @@
 import Big from 'big.js';
-import { formatTime, money } from '../domain/orders';
+import { covers } from '../domain/ledger';
+import { money } from '../domain/orders';
 import { checkPayPassword } from '../domain/paypassword';
 import { payeeAccounts } from '../domain/receiving';
-import type { Member, State } from '../store/state';
-import { slice } from '../store/slices';
+import { formatIfSet, formatTime, platformDay } from '../domain/time';
+import {
+  BUY_MAX,
+  BUY_MIN,
+  CONFIRM_SECONDS,
+  DECISION_TEXT,
+  inProgress,
+  market,
+  mayTrade,
+  openBuyOrder,
+  openSale,
+  ORDER_CANCELLED,
+  ORDER_OPEN,
+  rateOf,
+  remaining,
+  feeOf,
+  sellable,
+  settleTrades,
+  sold,
+  confirmTrade,
+  TRADE_UNCONFIRMED,
+  TRADE_UNPAID,
+  unitPrice,
+  type Market,
+  type Trade,
+} from '../domain/trades';
+import type { State } from '../store/state';
 import { fail, ok, text, type ActionTable, type AuthContext } from '../domain/types';
 
-// The pass-coupon market: members publish buy orders, others sell into them, the buyer pays
-// outside the app and the seller confirms the money. The seller's coupons and fee are held
-// from the sale on; the buyer receives the coupons when the seller confirms.
+// The pass-coupon market's actions; its rules are in domain/trades.ts.
 
 export const PAGE_SIZE = 10;
-export const BUY_MIN = 10;
-export const BUY_MAX = 10000;
-export const PAY_SECONDS = 30 * 60;
-export const CONFIRM_SECONDS = 60 * 60;
 
-export const ORDER_OPEN = 0;
-export const ORDER_DONE = 1;
-export const ORDER_CANCELLED = 2;
 const ORDER_TEXT: Record<number, string> = { 0: '进行中', 1: '已完成', 2: '已取消' };
-
-export const TRADE_UNPAID = 1;
-export const TRADE_UNCONFIRMED = 2;
-export const TRADE_DONE = 3;
-export const TRADE_CANCELLED = 4;
-const TRADE_TEXT: Record<number, string> = { 1: '待付款', 2: '待确认收款', 3: '已完成', 4: '已取消' };
-/** States in progress; complaints (6 and above) stay in progress until settled. */
-const inProgress = (status: number) => status === TRADE_UNPAID || status === TRADE_UNCONFIRMED || status === 6;
-
-export interface BuyOrder {
-  id: number;
-  orderSn: string;
-  buyerId: number;
-  price: string;
-  totalNum: number;
-  /** Coupons sold into it by trades not cancelled. */
-  sellNum: number;
-  sellMinNum: number;
-  sellMaxNum: number;
-  tradeKey: string;
-  status: number;
-  ctime: number;
-}
-
-export interface Trade {
-  id: number;
-  orderSn: string;
-  buyOrderId: number;
-  buyerId: number;
-  sellerId: number;
-  price: string;
-  num: number;
-  /** Coupons held from the seller beside the quantity. */
-  fee: string;
-  tradeKey: string;
-  status: number;
-  ctime: number;
-  payImg: string;
-  payTime: number;
-  confirmTime: number;
-  payDeadline: number;
-  confirmDeadline: number;
-}
-
-interface Market {
-  orders: BuyOrder[];
-  trades: Trade[];
-  nextOrder: number;
-  nextTrade: number;
-}
-
-const SEED_ORDERS: readonly [number, number, string][] = [
-  [500, 10, ''],
-  [1200, 50, ''],
-  [300, 20, '8888'],
-];
-
-export function market(state: State): Market {
-  return slice(state, 'tradeMarket', (s) => {
-    const m: Market = { orders: [], trades: [], nextOrder: 1, nextTrade: 1 };
-    const base = Date.UTC(2024, 0, 1, 0, 0, 0);
-    SEED_ORDERS.forEach(([total, min, key], i) => {
-      m.orders.push({
-        id: m.nextOrder++,
-        orderSn: serial('P', base + i * 60_000, m.nextOrder),
-        buyerId: 2,
-        price: unitPrice(s),
-        totalNum: total,
-        sellNum: 0,
-        sellMinNum: min,
-        sellMaxNum: 0,
-        tradeKey: key,
-        status: ORDER_OPEN,
-        ctime: base + i * 60_000,
-      });
-    });
-    return m;
-  });
-}
-
-function serial(prefix: string, ms: number, id: number): string {
-  return `${prefix}${formatTime(ms).replace(/\D/g, '')}${String(id).padStart(5, '0')}`;
-}
-
-function unitPrice(state: State): string {
-  const p = Number(state.notes.credit1_price);
-  return money(Number.isFinite(p) && p > 0 ? p : 1);
-}
-
-function rateOf(m: Member): number {
-  const r = Number(m.tradeRate);
-  return Number.isFinite(r) ? r : -1;
-}
-
-const feeOf = (num: number, rate: number) => new Big(num).times(rate).div(100);
-const coupons = (v: Big | string | number) => new Big(v).toFixed(2);
-
-function credit(m: Member, delta: Big): void {
-  m.credit1 = new Big(m.credit1 || '0').plus(delta).toFixed(2);
-}
-
-/** Trades whose time ran out move on: unpaid ones are cancelled, unconfirmed ones complete. */
-export function settleTrades(state: State, now: number): void {
-  const mk = market(state);
-  for (const t of mk.trades) {
-    if (t.status === TRADE_UNPAID && now >= t.payDeadline) cancelTrade(state, t);
-    else if (t.status === TRADE_UNCONFIRMED && now >= t.confirmDeadline) completeTrade(state, t, now);
-  }
-}
-
-function cancelTrade(state: State, t: Trade): void {
-  t.status = TRADE_CANCELLED;
-  const seller = state.members.get(t.sellerId);
-  if (seller) credit(seller, new Big(t.num).plus(t.fee));
-  const o = market(state).orders.find((x) => x.id === t.buyOrderId);
-  if (o) {
-    o.sellNum -= t.num;
-    if (o.status === ORDER_DONE) o.status = ORDER_OPEN;
-  }
-}
-
-function completeTrade(state: State, t: Trade, now: number): void {
-  t.status = TRADE_DONE;
-  t.confirmTime = now;
-  const buyer = state.members.get(t.buyerId);
-  if (buyer) credit(buyer, new Big(t.num));
-}
-
-function remaining(o: BuyOrder): number {
-  return o.totalNum - o.sellNum;
-}
-
-/** The most this member may sell into the order: what is left, the order's cap and the balance with the fee. */
-function sellable(o: BuyOrder, m: Member): number {
-  const rate = rateOf(m);
-  if (rate < 0) return 0;
-  let max = remaining(o);
-  if (o.sellMaxNum > 0) max = Math.min(max, o.sellMaxNum);
-  const affordable = new Big(m.credit1 || '0').div(new Big(1).plus(new Big(rate).div(100))).round(0, Big.roundDown).toNumber();
-  return Math.max(0, Math.min(max, affordable));
-}
-
-function mayTrade(state: State, o: BuyOrder, m: Member): boolean {
-  if (o.status !== ORDER_OPEN || o.buyerId === m.id || m.accountStatus !== 2) return false;
-  const max = sellable(o, m);
-  return max > 0 && max >= Math.min(o.sellMinNum, remaining(o));
-}
+const TRADE_TEXT: Record<number, string> = { 1: '待付款', 2: '待确认收款', 3: '已完成', 4: '已取消', 6: '申诉中', 7: DECISION_TEXT[1], 8: DECISION_TEXT[2], 9: DECISION_TEXT[3] };
 
 function payFlags(state: State, memberId: number, origin: string) {
   const types = new Set(payeeAccounts(state, memberId, origin).map((a) => a.type));
@@ -220,13 +91,11 @@ export const actions: ActionTable = {
     auth: true,
     handle(ctx) {
       const { mk, now } = own(ctx);
-      const day = (ms: number) => formatTime(ms).slice(0, 10);
-      const today = day(now);
-      const yesterday = day(now - 86_400_000);
-      const done = mk.trades.filter((t) => t.status === TRADE_DONE);
-      const sum = (d: string) => done.filter((t) => day(t.confirmTime) === d).reduce((n, t) => n + t.num, 0);
+      const today = platformDay(now);
+      const done = mk.trades.filter((t) => sold(t.status));
+      const sum = (d: number) => done.filter((t) => platformDay(t.confirmTime) === d).reduce((n, t) => n + t.num, 0);
       const tBuy = mk.orders.filter((o) => o.status === ORDER_OPEN).reduce((n, o) => n + remaining(o), 0);
-      return ok({ y_sell: sum(yesterday), t_sell: sum(today), t_buy: tBuy, price: unitPrice(ctx.state) });
+      return ok({ y_sell: sum(today - 1), t_sell: sum(today), t_buy: tBuy, price: unitPrice(ctx.state) });
     },
   },
 
@@ -279,7 +148,7 @@ export const actions: ActionTable = {
   buy: {
     auth: true,
     handle(ctx) {
-      const { mk, now } = own(ctx);
+      const { now } = own(ctx);
       const { member, body } = ctx;
       if (rateOf(member) < 0) return fail('您暂无交易权限');
       if (Number(member.realnameAuth) !== 1) return fail('请先实名认证');
@@ -291,20 +160,7 @@ export const actions: ActionTable = {
       const cmd = text(body.cmd).trim();
       if (cmd && ctx.state.notes.is_cmd !== '1') return fail('暂不支持交易口令');
       if (cmd.length > 20) return fail('交易口令不能超过20个字');
-      const id = mk.nextOrder++;
-      mk.orders.push({
-        id,
-        orderSn: serial('P', now, id),
-        buyerId: member.id,
-        price: unitPrice(ctx.state),
-        totalNum: num,
-        sellNum: 0,
-        sellMinNum: min,
-        sellMaxNum: 0,
-        tradeKey: cmd,
-        status: ORDER_OPEN,
-        ctime: now,
-      });
+      openBuyOrder(ctx.state, member, num, min, cmd, now);
       return ok('', '发布成功');
     },
   },
@@ -317,7 +173,7 @@ export const actions: ActionTable = {
       if (!o || o.status !== ORDER_OPEN) return fail('该购买单已结束');
       if (o.buyerId === ctx.member.id) return fail('不能卖给自己');
       if (rateOf(ctx.member) < 0) return fail('您暂无交易权限');
-      return ok({ max_num: sellable(o, ctx.member) });
+      return ok({ max_num: sellable(ctx.state, o, ctx.member) });
     },
   },
 
@@ -339,33 +195,10 @@ export const actions: ActionTable = {
       if (o.tradeKey && text(body.trade_key).trim() !== o.tradeKey) return fail('交易口令错误');
       const refused = await checkPayPassword(ctx.state, member, text(body.paypwd), now);
       if (refused) return refused;
-      const fee = feeOf(num, rate);
-      const held = new Big(num).plus(fee);
-      if (new Big(member.credit1 || '0').lt(held)) return fail('通券余额不足');
+      if (!covers(ctx.state, member.id, feeOf(num, rate).plus(num))) return fail('通券余额不足');
       // The order may have moved while the password was checked.
       if (o.status !== ORDER_OPEN || num > remaining(o)) return fail('交易数量不能大于可卖出数量');
-      credit(member, held.times(-1));
-      o.sellNum += num;
-      if (remaining(o) === 0) o.status = ORDER_DONE;
-      const id = mk.nextTrade++;
-      mk.trades.push({
-        id,
-        orderSn: serial('T', now, id),
-        buyOrderId: o.id,
-        buyerId: o.buyerId,
-        sellerId: member.id,
-        price: o.price,
-        num,
-        fee: coupons(fee),
-        tradeKey: o.tradeKey,
-        status: TRADE_UNPAID,
-        ctime: now,
-        payImg: '',
-        payTime: 0,
-        confirmTime: 0,
-        payDeadline: now + PAY_SECONDS * 1000,
-        confirmDeadline: 0,
-      });
+      if (!openSale(ctx.state, o, member, num, now)) return fail('通券余额不足');
       return ok('', '卖出成功，请等待买家付款');
     },
   },
@@ -431,8 +264,8 @@ export const actions: ActionTable = {
         order_sn: t.orderSn,
         total_money: money(new Big(t.price).times(t.num)),
         trade_key: t.tradeKey,
-        pay_time: formatTime(t.payTime),
-        confirm_time: formatTime(t.confirmTime),
+        pay_time: formatIfSet(t.payTime),
+        confirm_time: formatIfSet(t.confirmTime),
         buy_id: t.buyerId,
         buy_name: buyer?.nickname ?? '',
         buy_avatar: buyer?.avatar ?? '',
@@ -487,7 +320,7 @@ export const actions: ActionTable = {
       const refused = await checkPayPassword(ctx.state, ctx.member, text(ctx.body.paypwd), now);
       if (refused) return refused;
       if (t.status !== TRADE_UNCONFIRMED) return fail('该交易当前不能确认收款');
-      completeTrade(ctx.state, t, now);
+      confirmTrade(ctx.state, t, now);
       return ok('', '确认收款成功');
     },
   },

@@ -1,7 +1,8 @@
 import Big from 'big.js';
-import type { State } from '../store/state';
+import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
-import { fail, ok, text, type ActionTable } from './types';
+import { covers, move } from './ledger';
+import { DAY_MS, formatTime } from './time';
 
 // City agencies offered for coupons, with a few provinces and cities of the region tree.
 
@@ -28,7 +29,6 @@ export interface Holding {
   endTime: string;
 }
 
-const PAGE = 10;
 /** An exchanged agency comes into force within 72 hours, as the confirmation tells the member. */
 export const IN_FORCE_AFTER_MS = 72 * 3_600_000;
 
@@ -66,72 +66,29 @@ export function resetCity(state: State): void {
   Object.assign(citySlice(state), seeded());
 }
 
-/** An empty or 0 id is no filter; anything else must be a whole number. */
-function idFilter(v: unknown): number | null | undefined {
-  const s = text(v).trim();
-  if (s === '' || s === '0') return null;
-  return /^\d+$/.test(s) ? Number(s) : undefined;
+/** Exchanges an agency for its price in coupons; the refusal's text when it cannot be. */
+export function exchangeAgency(state: State, member: Member, agency: Agency, now: number): string | null {
+  const s = citySlice(state);
+  if (agency.status !== 0) return '该城市已有代理';
+  if (s.holdings.some((h) => h.memberId === member.id)) return '您已是城市代理';
+  if (!covers(state, member.id, agency.credit)) return '券余额不足';
+  move(state, member.id, new Big(agency.credit).times(-1), `兑换${agency.city}代理`, now);
+  agency.status = 1;
+  agency.holderId = member.id;
+  agency.nickname = member.nickname;
+  s.holdings.push({ agencyId: agency.id, memberId: member.id, status: 1, since: now, startTime: formatTime(now, 'date'), endTime: formatTime(now + 365 * DAY_MS, 'date') });
+  return null;
 }
 
-const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-export const actions: ActionTable = {
-  index: {
-    auth: true,
-    handle: ({ body, state }) => {
-      const province = idFilter(body.province_id);
-      const city = idFilter(body.city_id);
-      if (province === undefined || city === undefined) return fail('参数错误');
-      const p = Math.max(1, Number(text(body.p)) || 1);
-      const list = citySlice(state)
-        .agencies.filter((a) => (province === null || a.provinceId === province) && (city === null || a.cityId === city))
-        .slice((p - 1) * PAGE, p * PAGE)
-        .map((a) => ({ id: a.id, city: a.city, credit: a.credit, status: a.status, nickname: a.nickname }));
-      return ok(list);
-    },
-  },
-  pay: {
-    auth: true,
-    handle: ({ body, state, services, member }) => {
-      const s = citySlice(state);
-      const agency = s.agencies.find((a) => String(a.id) === text(body.id));
-      if (!agency) return fail('代理城市不存在');
-      if (agency.status !== 0) return fail('该城市已有代理');
-      if (s.holdings.some((h) => h.memberId === member.id)) return fail('您已是城市代理');
-      if (new Big(member.credit1 || 0).lt(agency.credit)) return fail('券余额不足');
-      member.credit1 = new Big(member.credit1 || 0).minus(agency.credit).toFixed(2);
-      agency.status = 1;
-      agency.holderId = member.id;
-      agency.nickname = member.nickname;
-      const now = services.now();
-      s.holdings.push({ agencyId: agency.id, memberId: member.id, status: 1, since: now, startTime: day(now), endTime: day(now + 365 * 86_400_000) });
-      return ok('', '兑换成功');
-    },
-  },
-  user: {
-    auth: true,
-    handle: ({ state, services, member }) => {
-      const s = citySlice(state);
-      const h = s.holdings.find((x) => x.memberId === member.id);
-      const agency = h && s.agencies.find((a) => a.id === h.agencyId);
-      if (!h || !agency) return ok([]);
-      if (h.status === 1 && services.now() - h.since >= IN_FORCE_AFTER_MS) h.status = 2;
-      const n = agency.id;
-      return ok({
-        status: h.status,
-        city_name: agency.city,
-        start_time: h.startTime,
-        end_time: h.endTime,
-        user_num: 1200 + n * 37,
-        user_num_today: 10 + n,
-        merch_num: 80 + n * 3,
-        merch_num_today: n % 4,
-        sell_num: `${25000 + n * 100}.00`,
-        sell_num_today: `${300 + n}.50`,
-      });
-    },
-  },
-};
+/** The member's agency and its holding, the holding in force once its 72 hours have passed. */
+export function holdingOf(state: State, memberId: number, now: number): { holding: Holding; agency: Agency } | null {
+  const s = citySlice(state);
+  const h = s.holdings.find((x) => x.memberId === memberId);
+  const agency = h && s.agencies.find((a) => a.id === h.agencyId);
+  if (!h || !agency) return null;
+  if (h.status === 1 && now - h.since >= IN_FORCE_AFTER_MS) h.status = 2;
+  return { holding: h, agency };
+}
 
 /** The console's review: an agency under review comes into force. */
 export function approveAgency(state: State, memberId: number): boolean {

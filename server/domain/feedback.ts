@@ -1,8 +1,9 @@
 import { DEFAULTS } from '../../src/config.defaults';
 import type { State } from '../store/state';
-import { market, TRADE_UNCONFIRMED, type Trade } from '../api/trade';
 import { slice } from '../store/slices';
-import { fail, ok, text, type ActionTable, type AuthContext } from './types';
+import { formatTime } from './time';
+import { decideTrade, market, TRADE_COMPLAINED, TRADE_UNCONFIRMED, type Decision, type Trade } from './trades';
+import { text } from './types';
 
 // Feedback to the platform and complaints on coupon trades. Both carry the placeholder trade
 // password the client is configured with; it only marks the request as coming from our client.
@@ -47,19 +48,13 @@ export interface TradeParties {
   trade?: Trade;
 }
 
-/** A trade under complaint; it stays in progress and its confirmation time stops counting. */
-export const TRADE_COMPLAINED = 6;
-
 export const SEED_TRADES: TradeParties[] = [
   { id: 9001, buyer: 1, seller: 2 },
   { id: 9002, buyer: 2, seller: 1 },
 ];
 
-export function stamp(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+/** Feedback and complaint times, to the minute. */
+export const stamp = (ms: number) => formatTime(ms, 'minute');
 
 interface FeedbackSlice {
   nextId: number;
@@ -76,7 +71,7 @@ export function feedbackSlice(state: State): FeedbackSlice {
       { id: 2, memberId: 1, type: '功能异常', title: '账单页偶尔加载很慢', imgs: [], ctime: '2026-12-20 18:05', status: 0, replyContent: '', replyTime: '' },
     ] as Feedback[],
     complaints: new Map(),
-    trades: new Map(SEED_TRADES.map((t) => [t.id, t])),
+    trades: new Map(SEED_TRADES.map((t) => [t.id, { ...t }])),
   }));
 }
 
@@ -87,7 +82,7 @@ function pictures(v: unknown): string[] | string {
   return list.every((u) => /^https?:\/\//.test(u)) ? list : '图片地址无效';
 }
 
-function checkForm(body: Record<string, unknown>): { content: string; imgs: string[] } | string {
+export function checkForm(body: Record<string, unknown>): { content: string; imgs: string[] } | string {
   if (text(body.paypwd) !== placeholderPaypwd()) return '请求无效';
   const content = text(body.content).trim() || text(body.title).trim();
   if (!content) return '请输入内容';
@@ -97,97 +92,76 @@ function checkForm(body: Record<string, unknown>): { content: string; imgs: stri
   return { content, imgs };
 }
 
-function tradeOf(ctx: AuthContext): TradeParties | string {
-  const id = Number(text(ctx.body.id));
-  if (!Number.isInteger(id)) return '交易不存在';
-  const t = market(ctx.state).trades.find((x) => x.id === id);
-  const trade = t ? { id: t.id, buyer: t.buyerId, seller: t.sellerId, trade: t } : feedbackSlice(ctx.state).trades.get(id);
-  if (!trade) return '交易不存在';
-  if (trade.buyer !== ctx.member.id && trade.seller !== ctx.member.id) return '交易不存在';
+/** The trade a complaint is on, when the member is one of its two parties. */
+export function complaintTrade(state: State, id: number, memberId: number): TradeParties | undefined {
+  const t = market(state).trades.find((x) => x.id === id);
+  const trade = t ? { id: t.id, buyer: t.buyerId, seller: t.sellerId, trade: t } : feedbackSlice(state).trades.get(id);
+  if (!trade || (trade.buyer !== memberId && trade.seller !== memberId)) return undefined;
   return trade;
 }
 
-const complaintView = (c: Complaint) => ({
-  id: c.tradeId,
-  content: c.content,
-  imgs: c.imgs,
-  status: c.status,
-  reply_content: c.replyContent,
-  reply_time: c.replyTime,
-  createtime: c.createtime,
-  sell: 0,
-});
+/** Files a complaint; the refusal's text when it cannot be filed. */
+export function fileComplaint(state: State, trade: TradeParties, memberId: number, form: { content: string; imgs: string[] }, now: number): string | null {
+  const s = feedbackSlice(state);
+  const held = s.complaints.get(trade.id);
+  if (held && held.status === 0) return '该交易已在申诉中';
+  if (held) return '该交易的申诉已处理';
+  if (trade.trade && trade.trade.status !== TRADE_UNCONFIRMED) return '当前交易状态不能申诉';
+  if (trade.trade) trade.trade.status = TRADE_COMPLAINED;
+  s.complaints.set(trade.id, { tradeId: trade.id, memberId, content: form.content, imgs: form.imgs, status: 0, replyContent: '', replyTime: '', createtime: stamp(now) });
+  return null;
+}
 
-export const memberActions: ActionTable = {
-  feedback_type: { auth: true, handle: () => ok(FEEDBACK_TYPES) },
-  feedback_submit: {
-    auth: true,
-    handle: ({ body, state, services, member }) => {
-      const type = text(body.type).trim();
-      if (!FEEDBACK_TYPES.includes(type)) return fail('请选择问题类型');
-      const form = checkForm(body);
-      if (typeof form === 'string') return fail(form);
-      const s = feedbackSlice(state);
-      s.feedback.push({ id: s.nextId++, memberId: member.id, type, title: form.content, imgs: form.imgs, ctime: stamp(services.now()), status: 0, replyContent: '', replyTime: '' });
-      return ok('', '提交成功');
-    },
-  },
-  feedback: {
-    auth: true,
-    handle: ({ body, state, member }) => {
-      const status = Number(text(body.status));
-      if (status !== 0 && status !== 1) return fail('参数错误');
-      const list = feedbackSlice(state)
-        .feedback.filter((f) => f.memberId === member.id && f.status === status)
-        .sort((a, b) => b.id - a.id)
-        .map((f) => ({ id: f.id, type: f.type, title: f.title, imgs: f.imgs, ctime: f.ctime, reply_content: f.replyContent, reply_time: f.replyTime }));
-      return ok(list);
-    },
-  },
-};
+/** Withdraws an open complaint; only the member who filed it may. */
+export function withdrawComplaint(state: State, trade: TradeParties, memberId: number): string | null {
+  const s = feedbackSlice(state);
+  const held = s.complaints.get(trade.id);
+  if (!held || held.status !== 0) return '没有可取消的申诉';
+  if (held.memberId !== memberId) return '只有申诉人可以取消申诉';
+  s.complaints.delete(trade.id);
+  // Withdrawn: the trade waits for the seller's confirmation again.
+  if (trade.trade && trade.trade.status === TRADE_COMPLAINED) trade.trade.status = TRADE_UNCONFIRMED;
+  return null;
+}
 
-export const tradeActions: ActionTable = {
-  complain_info: {
-    auth: true,
-    handle: (ctx) => {
-      const trade = tradeOf(ctx);
-      if (typeof trade === 'string') return fail(trade);
-      const c = feedbackSlice(ctx.state).complaints.get(trade.id);
-      return c ? ok(complaintView(c)) : fail('暂无申诉');
-    },
-  },
-  complain: {
-    auth: true,
-    handle: (ctx) => {
-      const trade = tradeOf(ctx);
-      if (typeof trade === 'string') return fail(trade);
-      const form = checkForm(ctx.body);
-      if (typeof form === 'string') return fail(form);
-      const s = feedbackSlice(ctx.state);
-      const held = s.complaints.get(trade.id);
-      if (held && held.status === 0) return fail('该交易已在申诉中');
-      if (held) return fail('该交易的申诉已处理');
-      if (trade.trade && trade.trade.status !== TRADE_UNCONFIRMED) return fail('当前交易状态不能申诉');
-      if (trade.trade) trade.trade.status = TRADE_COMPLAINED;
-      s.complaints.set(trade.id, { tradeId: trade.id, memberId: ctx.member.id, content: form.content, imgs: form.imgs, status: 0, replyContent: '', replyTime: '', createtime: stamp(ctx.services.now()) });
-      return ok('', '提交成功');
-    },
-  },
-  complain_cancel: {
-    auth: true,
-    handle: (ctx) => {
-      const trade = tradeOf(ctx);
-      if (typeof trade === 'string') return fail(trade);
-      if (text(ctx.body.paypwd) !== placeholderPaypwd()) return fail('请求无效');
-      const s = feedbackSlice(ctx.state);
-      const held = s.complaints.get(trade.id);
-      if (!held || held.status !== 0) return fail('没有可取消的申诉');
-      // Only the member who filed it withdraws it.
-      if (held.memberId !== ctx.member.id) return fail('只有申诉人可以取消申诉');
-      s.complaints.delete(trade.id);
-      // Withdrawn: the trade waits for the seller's confirmation again.
-      if (trade.trade && trade.trade.status === TRADE_COMPLAINED) trade.trade.status = TRADE_UNCONFIRMED;
-      return ok('', '取消成功');
-    },
-  },
-};
+/** Open complaints, oldest first, with their trades' two parties. */
+export function openComplaints(state: State): { complaint: Complaint; buyer: number; seller: number; trade?: Trade }[] {
+  const s = feedbackSlice(state);
+  return [...s.complaints.values()]
+    .filter((c) => c.status === 0)
+    .map((c) => {
+      const t = market(state).trades.find((x) => x.id === c.tradeId);
+      const p = t ? { buyer: t.buyerId, seller: t.sellerId, trade: t } : s.trades.get(c.tradeId);
+      return { complaint: c, buyer: p?.buyer ?? 0, seller: p?.seller ?? 0, trade: p?.trade };
+    });
+}
+
+/**
+ * The platform's decision on an open complaint, with its reply: the trade ends and what its
+ * seller had held moves as decided. False when no complaint is open on that trade.
+ */
+export function decideComplaint(state: State, tradeId: number, decision: Decision, reply: string, now: number): boolean {
+  const c = feedbackSlice(state).complaints.get(tradeId);
+  if (!c || c.status !== 0) return false;
+  const t = market(state).trades.find((x) => x.id === tradeId);
+  if (t) decideTrade(state, t, decision, now);
+  c.status = decision;
+  c.replyContent = reply;
+  c.replyTime = stamp(now);
+  return true;
+}
+
+/** Feedback still being handled, oldest first. */
+export function openFeedback(state: State): Feedback[] {
+  return feedbackSlice(state).feedback.filter((f) => f.status === 0);
+}
+
+/** The platform replies to a feedback, which is then done. False when none is open with that id. */
+export function replyFeedback(state: State, id: number, reply: string, now: number): boolean {
+  const f = feedbackSlice(state).feedback.find((x) => x.id === id);
+  if (!f || f.status !== 0) return false;
+  f.status = 1;
+  f.replyContent = reply;
+  f.replyTime = stamp(now);
+  return true;
+}

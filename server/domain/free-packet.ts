@@ -1,6 +1,6 @@
-import Big from 'big.js';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
+import { move } from './ledger';
 
 // The free coupon packet each member may claim once: 0 none on offer, 1 claimable, 2 claimed.
 export type FreePacketState = 0 | 1 | 2;
@@ -26,14 +26,14 @@ export function freePacket(state: State, m: Member): FreePacketState {
 export type ClaimResult = { ok: true } | { ok: false; code: number; msg: string };
 
 /** Claims the free packet: verified members with receiving accounts only, once each. */
-export function claimFreePacket(state: State, m: Member): ClaimResult {
+export function claimFreePacket(state: State, m: Member, now: number): ClaimResult {
   if (m.realnameAuth !== 1) return { ok: false, code: 2, msg: '请先完成实名认证' };
   if (m.accountStatus === 0) return { ok: false, code: 3, msg: '请先绑定收款账户' };
-  const now = freePacket(state, m);
-  if (now === 0) return { ok: false, code: 1, msg: '暂无可领取的券包' };
-  if (now === 2) return { ok: false, code: 1, msg: '您已经领取过啦' };
+  const offered = freePacket(state, m);
+  if (offered === 0) return { ok: false, code: 1, msg: '暂无可领取的券包' };
+  if (offered === 2) return { ok: false, code: 1, msg: '您已经领取过啦' };
   packets(state).free.set(m.id, 2);
-  m.credit1 = new Big(m.credit1 || '0').plus(FREE_PACKET_CREDIT).toFixed(2);
+  move(state, m.id, FREE_PACKET_CREDIT, '领取免费券包', now);
   return { ok: true };
 }
 

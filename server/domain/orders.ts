@@ -6,6 +6,7 @@ import { demoPicture } from '../http/pictures';
 import { absoluteUrl, payeeAccounts, settleReviews } from './receiving';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
+import { formatIfSet } from './time';
 
 // Goods orders and store bills: one record per purchase, moved through its states by the
 // parties' operations. Which operations a viewer may run is decided in one place (`offers`),
@@ -127,18 +128,8 @@ export function money(v: Big | string | number): string {
   return new Big(v).toFixed(2, Big.roundHalfUp);
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "2024-01-01 12:00:00" in China time; empty for a moment that has not happened. */
-export function formatTime(ms: number): string {
-  if (!ms) return '';
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-}
+/** "2024-01-01 12:00:00" in the platform's zone; empty for a moment that has not happened. */
+export const formatTime = (ms: number) => formatIfSet(ms);
 
 function serial(ms: number, id: number, kind: OrderKind): string {
   return `${kind === KIND_BILL ? 'B' : 'G'}${formatTime(ms).replace(/\D/g, '')}${String(id).padStart(5, '0')}`;

@@ -17,11 +17,13 @@ export function fail(msg: string, code = 1): ApiAnswer {
   return { code, msg, data: '' };
 }
 
-/** What the app lends to handlers: time, SMS delivery, console. */
+/** What the app lends to handlers: time, SMS delivery, console, settings. */
 export interface Services {
+  /** The stand-in's clock (ms): the machine's, moved on by the console's `day`. */
   now(): number;
   newSmsCode(): string;
   print(line: string): void;
+  settings: { transferOpen: boolean };
 }
 
 export interface ActionContext {

@@ -33,6 +33,11 @@ describe('coupon transfer', () => {
     expect(await list('member/transfer_record', { status: 1, p: 1 }, a)).toEqual([]);
     expect(await list('member/transfer_record', { status: 0, p: 1 }, b)).toMatchObject([{ type: 2, realname: '张三', num: '100.00', fee: '5.00' }]);
     expect((await list('member/credit1_record', { p: 1 }, b))[0]).toMatchObject({ num: '100.00' });
+    expect((await list('member/credit1_record', { p: 1 }, b))[0]).toMatchObject({ remark: '张三转入', create_t: '2024-01-01 12:00:00' });
+    expect((await list('member/credit1_record', { p: 1 }, a)).slice(0, 2)).toMatchObject([
+      { remark: '转让手续费', num: '-5.00' },
+      { remark: '转让给李四', num: '-100.00' },
+    ]);
   });
 
   it.each([
@@ -109,5 +114,54 @@ describe('index/user_name', () => {
     ['1380000000x', { code: 1, msg: '请检查手机号码' }],
   ])('%s', async (mobile, expected) => {
     expect(await t.call('index/user_name', { mobile }, a)).toMatchObject(expected);
+  });
+});
+
+describe('the wallet summaries', () => {
+  const summary = async (path: string, s: Session) => (await t.call(path, {}, s)).data as Record<string, unknown>;
+
+  it('coupons held in open trades show as frozen until the trade ends', async () => {
+    t.state.members.get(2)!.credit1 = '500.00';
+    expect(await t.call('trade/buy', { num: 100, sell_min_num: 10, sell_max_num: 0, cmd: '' }, a)).toMatchObject({ code: 0 });
+    const order = ((await t.call('trade/user_buy', { status: -1, p: 1 }, a)).data as Record<string, unknown>[])[0];
+    expect(await t.call('trade/sell', { id: order.id, num: 40, trade_key: '', paypwd: '123456' }, b)).toMatchObject({ code: 0 });
+    expect(await summary('member/credit1_total', b)).toMatchObject({ credit1: '458.00', credit1_forzen: '42.00' });
+    const trade = ((await t.call('trade/user_trade', { status: 0, p: 1 }, b)).data as Record<string, unknown>[])[0];
+    await t.call('trade/pay', { id: trade.id, pay_img: 'http://127.0.0.1/uploads/proof.png' }, a);
+    expect((await summary('member/credit1_total', b)).credit1_forzen).toBe('42.00');
+    expect(await t.call('trade/confirm', { id: trade.id, paypwd: '123456' }, b)).toMatchObject({ code: 0 });
+    expect(await summary('member/credit1_total', b)).toMatchObject({ credit1: '458.00', credit1_forzen: '0.00' });
+    expect((await summary('member/credit1_total', a)).credit1_forzen).toBe('0.00');
+  });
+
+  it('the coupons to come are what the activated packets have still to produce', async () => {
+    // The seeded running packet: 120.00 over 30 days, 18 runs left of 4.00 each.
+    expect(await summary('member/credit1_total', a)).toMatchObject({ credit1: '1000.00', credit1_add: '72.00', credit1_transfer: 1 });
+    expect(await t.call('packet/active', { id: 1 }, a)).toMatchObject({ code: 0 });
+    expect((await summary('member/credit1_total', a)).credit1_add).toBe('192.00');
+    expect((await summary('member/credit1_total', b)).credit1_add).toBe('0.00');
+  });
+
+  it('activity adds what the member\'s team has earned as promotion', async () => {
+    t.state.members.get(2)!.credit2 = '2.25';
+    expect(await summary('member/credit2_total', a)).toEqual({ credit2_total: '14.75', credit2: '12.50', credit4: '2.25' });
+    expect(await summary('member/credit2_total', b)).toEqual({ credit2_total: '2.25', credit2: '2.25', credit4: '0.00' });
+    expect(await summary('member/credit3_total', a)).toEqual({ credit3: '3.25', credit3_forzen: '0.00', credit3_add: '0.00' });
+  });
+});
+
+describe('coupon transfer closed by the setting', () => {
+  it('the summary says so, and a transfer is refused with nothing moved', async () => {
+    const closed = await makeTestApp({ transferOpen: false });
+    try {
+      const res = await closed.call('login/index', { mobile: '13800000001', password: '123456', deviceid: 'dev-closed' });
+      const s = res.data as Session;
+      expect(((await closed.call('member/credit1_total', {}, s)).data as Record<string, unknown>).credit1_transfer).toBe(0);
+      expect(await closed.call('member/credit1_transfer', { num: '10', mobile: '13800000002', paypwd: '123456' }, s)).toMatchObject({ code: 1, msg: '暂未开放' });
+      expect(closed.state.members.get(1)!.credit1).toBe('1000.00');
+      expect(closed.state.members.get(2)!.credit1).toBe('500.00');
+    } finally {
+      await closed.close();
+    }
   });
 });

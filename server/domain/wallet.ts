@@ -1,35 +1,30 @@
 import Big from 'big.js';
 import { memberByMobile } from './accounts';
-import { checkPayPassword } from './paypassword';
+import { covers, move, resetLedger } from './ledger';
+import { heldBy } from './trades';
+import { formatTime } from './time';
+import { text } from './types';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
-import { fail, ok, text, type ActionTable } from './types';
 
-// Balances, ledgers, coupon packets and transfers of the coupon economy, kept as real state
-// shared by the demo members. Every amount is a two-place decimal text computed with big.js.
+// Coupon packets and transfers of the coupon economy, and the wallet's summaries, kept as real
+// state shared by the demo members. Every amount is a two-place decimal text computed with
+// big.js; every coupon that moves goes through the ledger.
 
-export const PAGE_SIZE = 10;
 export const TRANSFER_MIN = '1';
 export const TRANSFER_MAX = '10000';
 
-type Kind = 1 | 2 | 3; // 1 credit1, 2 credit2, 3 credit3 (by field number)
-
-interface LedgerRow {
-  member: number;
-  kind: Kind;
-  remark: string;
-  num: string;
-  create_t: string;
-}
-
 /** 0 not yet activated, 1 activated, 2 expired (the server's packet states). */
-interface Packet {
+export interface Packet {
   id: number;
   owner: number;
   name: string;
   price: string;
+  /** Coupons it produces over its whole run. */
   credit: string;
+  /** Days it runs. */
   day: number;
+  /** Runs left once activated. */
   s_day: number;
   credit2: string;
   credit3: string;
@@ -38,7 +33,7 @@ interface Packet {
   source: string;
 }
 
-interface Offer {
+export interface Offer {
   id: number;
   name: string;
   price: string;
@@ -51,14 +46,14 @@ interface Offer {
   is_chang: 0 | 1;
 }
 
-interface PacketMove {
+export interface PacketMove {
   from: number;
   to: number;
   name: string;
   ctime: string;
 }
 
-interface CreditMove {
+export interface CreditMove {
   from: number;
   to: number;
   num: string;
@@ -68,7 +63,6 @@ interface CreditMove {
 }
 
 interface WalletSlice {
-  ledger: LedgerRow[];
   packets: Packet[];
   offers: Offer[];
   packetMoves: PacketMove[];
@@ -79,7 +73,7 @@ interface WalletSlice {
 const SEED_TIME = '2026-12-01 09:30:00';
 
 function seedWallet(): WalletSlice {
-  const w: WalletSlice = { ledger: [], packets: [], offers: [], packetMoves: [], creditMoves: [], nextId: 100 };
+  const w: WalletSlice = { packets: [], offers: [], packetMoves: [], creditMoves: [], nextId: 100 };
   w.offers.push(
     { id: 1, name: '新手券包', price: '100.00', credit: '120.00', day: 30, credit2: '1.00', credit3: '0.50', total_num: 500, sale_num: 12, is_chang: 1 },
     { id: 2, name: '进阶券包', price: '500.00', credit: '620.00', day: 60, credit2: '5.00', credit3: '2.50', total_num: 200, sale_num: 3, is_chang: 1 },
@@ -92,11 +86,6 @@ function seedWallet(): WalletSlice {
     { ...base, id: 3, name: '新手券包', price: '100.00', credit: '120.00', day: 30, s_day: 18, state: 1 },
     { ...base, id: 4, name: '新手券包', price: '100.00', credit: '120.00', day: 30, s_day: 5, state: 2 },
   );
-  w.ledger.push(
-    { member: 1, kind: 1, remark: '注册奖励', num: '1000.00', create_t: SEED_TIME },
-    { member: 1, kind: 2, remark: '每日登录', num: '12.50', create_t: SEED_TIME },
-    { member: 1, kind: 3, remark: '邀请好友', num: '3.25', create_t: SEED_TIME },
-  );
   return w;
 }
 
@@ -104,45 +93,66 @@ export function wallet(state: State): WalletSlice {
   return slice(state, 'wallet', seedWallet);
 }
 
-function stamp(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
-}
-
-function page(body: Record<string, unknown>): number {
-  const p = Number(text(body.p) || 1);
-  return Number.isInteger(p) && p >= 1 ? p : 1;
-}
-
-function pageOf<T>(rows: T[], p: number): T[] {
-  return rows.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE);
+/** Back to the seeded packets, ledgers and records (end-to-end tests start from there). */
+export function resetWallet(state: State): void {
+  Object.assign(wallet(state), seedWallet());
+  resetLedger(state);
 }
 
 const big = (v: string) => new Big(v || '0');
 const money = (v: Big) => v.toFixed(2);
 
-function addLedger(w: WalletSlice, member: number, kind: Kind, remark: string, num: Big, now: number): void {
-  w.ledger.push({ member, kind, remark, num: money(num), create_t: stamp(now) });
+// ---- summaries ----
+
+/** Coupons an activated packet produces each day; the last day takes what the rounding left. */
+function dailyOf(p: Packet): Big {
+  return p.day > 0 ? big(p.credit).div(p.day).round(2, Big.roundDown) : big(p.credit);
 }
 
-function ledgerPage(state: State, m: Member, kind: Kind, body: Record<string, unknown>) {
-  const rows = wallet(state)
-    .ledger.filter((r) => r.member === m.id && r.kind === kind)
-    .reverse()
-    .map(({ remark, num, create_t }) => ({ remark, num, create_t }));
-  return ok(pageOf(rows, page(body)));
+/** Coupons an activated packet has still to produce. */
+function toCome(p: Packet): Big {
+  if (p.state !== 1 || p.s_day <= 0) return new Big(0);
+  return big(p.credit).minus(dailyOf(p).times(Math.max(0, p.day - p.s_day)));
 }
 
-/** An amount as typed: positive, at most two places. */
-function amount(v: unknown): Big | null {
-  const s = text(v).trim();
-  if (!/^(0|[1-9]\d*)(\.\d{1,2})?$/.test(s)) return null;
-  const b = new Big(s);
-  return b.gt(0) ? b : null;
+/** The members invited by this one, and the ones they invited, and so on. */
+function teamOf(state: State, id: number): Member[] {
+  const out: Member[] = [];
+  const seen = new Set([id]);
+  const queue = [id];
+  while (queue.length) {
+    const at = queue.shift() as number;
+    for (const m of state.members.values()) {
+      if (m.inviterId !== at || seen.has(m.id)) continue;
+      seen.add(m.id);
+      out.push(m);
+      queue.push(m.id);
+    }
+  }
+  return out;
 }
 
-function receiver(state: State, me: Member, mobileRaw: unknown): Member | string {
+export function couponSummary(state: State, m: Member, transferOpen: boolean) {
+  const add = wallet(state).packets.filter((p) => p.owner === m.id).reduce((s, p) => s.plus(toCome(p)), new Big(0));
+  return { credit1: money(big(m.credit1)), credit1_forzen: money(heldBy(state, m.id)), credit1_add: money(add), credit1_transfer: transferOpen ? 1 : 0 };
+}
+
+/** Activity: the member's own, and what the member's team earned as promotion. */
+export function activitySummary(state: State, m: Member) {
+  const own = big(m.credit2);
+  const team = teamOf(state, m.id).reduce((s, x) => s.plus(big(x.credit2)), new Big(0));
+  return { credit2_total: money(own.plus(team)), credit2: money(own), credit4: money(team) };
+}
+
+/** Contribution: nothing in the stand-in holds it or has it to come. */
+export function contributionSummary(m: Member) {
+  return { credit3: money(big(m.credit3)), credit3_forzen: '0.00', credit3_add: '0.00' };
+}
+
+// ---- coupon transfers ----
+
+/** A receiver by login mobile: a verified member other than the sender; else the refusal. */
+export function receiver(state: State, me: Member, mobileRaw: unknown): Member | string {
   const mobile = text(mobileRaw);
   if (!/^\d{11}$/.test(mobile)) return '请检查手机号码';
   if (mobile === me.mobile) return '不能转让给自己';
@@ -151,194 +161,69 @@ function receiver(state: State, me: Member, mobileRaw: unknown): Member | string
   return to;
 }
 
-function packetRow(p: Packet) {
-  const { id, name, price, credit: c, day, s_day, credit2, credit3, ctime, source } = p;
-  return { id, name, price, credit: c, day, s_day, credit2, credit3, ctime, source };
-}
-
-function feeOf(m: Member, num: Big): Big {
+/** The sender's fee on a transfer, at the member's trade rate, rounded up to the cent. */
+export function transferFee(m: Member, num: Big): Big {
   const rate = Number(m.tradeRate);
   if (!Number.isFinite(rate) || rate < 0) return new Big(0);
   return num.times(m.tradeRate).times('0.01').round(2, Big.roundUp);
 }
 
-export const memberActions: ActionTable = {
-  credit1_total: {
-    auth: true,
-    handle: ({ member: m }) => ok({ credit1: m.credit1, credit1_forzen: '0.00', credit1_add: '0.00', credit1_transfer: 1 }),
-  },
-  credit2_total: {
-    auth: true,
-    handle: ({ member: m }) => ok({ credit2_total: m.credit2, credit2: m.credit2, credit4: '0.00' }),
-  },
-  credit3_total: {
-    auth: true,
-    handle: ({ member: m }) => ok({ credit3: m.credit3, credit3_forzen: '0.00', credit3_add: '0.00' }),
-  },
-  credit1_record: { auth: true, handle: ({ state, member, body }) => ledgerPage(state, member, 1, body) },
-  credit2_record: { auth: true, handle: ({ state, member, body }) => ledgerPage(state, member, 2, body) },
-  credit3_record: { auth: true, handle: ({ state, member, body }) => ledgerPage(state, member, 3, body) },
-  transfer_num: {
-    auth: true,
-    handle: ({ member: m }) => ok({ min_num: TRANSFER_MIN, max_num: TRANSFER_MAX, trade_rate: m.tradeRate === '' ? -1 : m.tradeRate }),
-  },
-  credit1_transfer: {
-    auth: true,
-    handle: async ({ state, member: me, body, services }) => {
-      const to = receiver(state, me, body.mobile);
-      if (typeof to === 'string') return fail(to);
-      const num = amount(body.num);
-      if (!num) return fail('请输入正确的转让数量');
-      if (num.lt(TRANSFER_MIN) || num.gt(TRANSFER_MAX)) return fail(`转让数量须在${TRANSFER_MIN}~${TRANSFER_MAX}之间`);
-      const fee = feeOf(me, num);
-      const total = num.plus(fee);
-      if (big(me.credit1).lt(total)) return fail('通券余额不足');
-      const refused = await checkPayPassword(state, me, text(body.paypwd), services.now());
-      if (refused) return refused;
-      // The balance is read again: the password check awaited, another request may have spent it.
-      if (big(me.credit1).lt(total)) return fail('通券余额不足');
-      const w = wallet(state);
-      const now = services.now();
-      me.credit1 = money(big(me.credit1).minus(total));
-      to.credit1 = money(big(to.credit1).plus(num));
-      addLedger(w, me.id, 1, `转让给${to.realname}`, total.times(-1), now);
-      addLedger(w, to.id, 1, `${me.realname}转入`, num, now);
-      w.creditMoves.push({ from: me.id, to: to.id, num: money(num), fee: money(fee), total: money(total), ctime: stamp(now) });
-      return ok('', '转让成功');
-    },
-  },
-  transfer_record: {
-    auth: true,
-    handle: ({ state, member: me, body }) => {
-      const status = Number(text(body.status) || 0);
-      const rows = wallet(state)
-        .creditMoves.filter((r) => (status !== 1 && r.from === me.id) || (status !== 2 && r.to === me.id))
-        .reverse()
-        .map((r) => {
-          const out = r.from === me.id;
-          const other = state.members.get(out ? r.to : r.from);
-          return {
-            type: out ? 1 : 2,
-            realname: other?.realname ?? '',
-            mobile: other?.mobile ?? '',
-            num: r.num,
-            fee: r.fee,
-            total: out ? r.total : r.num,
-            ctime: r.ctime,
-          };
-        });
-      return ok(pageOf(rows, page(body)));
-    },
-  },
-};
+/** Moves `num` coupons to the receiver, the fee charged to the sender; false when the balance does not cover both. */
+export function transferCoupons(state: State, from: Member, to: Member, num: Big, now: number): boolean {
+  const fee = transferFee(from, num);
+  const total = num.plus(fee);
+  if (!covers(state, from.id, total)) return false;
+  move(state, from.id, num.times(-1), `转让给${to.realname}`, now);
+  move(state, from.id, fee.times(-1), '转让手续费', now);
+  move(state, to.id, num, `${from.realname}转入`, now);
+  wallet(state).creditMoves.push({ from: from.id, to: to.id, num: money(num), fee: money(fee), total: money(total), ctime: formatTime(now) });
+  return true;
+}
 
-const USER_STATE: Record<string, 0 | 1 | 2> = { '0': 0, '1': 1, '2': 2 };
+// ---- packets ----
 
-export const packetActions: ActionTable = {
-  user: {
-    auth: true,
-    handle: ({ state, member: me, body }) => {
-      const st = USER_STATE[text(body.status)];
-      if (st === undefined) return fail('参数错误');
-      const rows = wallet(state)
-        .packets.filter((p) => p.owner === me.id && p.state === st)
-        .reverse()
-        .map(packetRow);
-      return ok(pageOf(rows, page(body)));
-    },
-  },
-  index: {
-    auth: true,
-    handle: ({ state, body }) => ok(pageOf(wallet(state).offers.map((o) => ({ ...o })), page(body))),
-  },
-  buy: {
-    auth: true,
-    handle: ({ state, member: me, body, services }) => {
-      if (me.realnameAuth !== 1) return fail('请先实名认证');
-      if (me.accountStatus === 0) return fail('请先绑定收款码');
-      const w = wallet(state);
-      const offer = w.offers.find((o) => String(o.id) === text(body.id));
-      if (!offer) return fail('券包不存在');
-      if (!offer.is_chang || offer.total_num <= 0) return fail('该券包暂不可兑换');
-      const price = big(offer.price);
-      if (big(me.credit1).lt(price)) return fail('通券余额不足');
-      const now = services.now();
-      me.credit1 = money(big(me.credit1).minus(price));
-      offer.total_num -= 1;
-      offer.sale_num += 1;
-      addLedger(w, me.id, 1, `兑换${offer.name}`, price.times(-1), now);
-      const { name, price: pr, credit: c, day, credit2, credit3 } = offer;
-      w.packets.push({ id: w.nextId++, owner: me.id, name, price: pr, credit: c, day, s_day: 0, credit2, credit3, state: 0, ctime: stamp(now), source: '兑换' });
-      return ok('', '兑换成功');
-    },
-  },
-  active: {
-    auth: true,
-    handle: ({ state, member: me, body, services }) => {
-      const p = wallet(state).packets.find((x) => String(x.id) === text(body.id) && x.owner === me.id);
-      if (!p) return fail('券包不存在');
-      if (p.state !== 0) return fail('该券包已激活');
-      p.state = 1;
-      p.s_day = p.day;
-      p.ctime = stamp(services.now());
-      return ok('', '激活成功');
-    },
-  },
-  transfer: {
-    auth: true,
-    handle: async ({ state, member: me, body, services }) => {
-      const w = wallet(state);
-      const find = () => w.packets.find((x) => String(x.id) === text(body.id) && x.owner === me.id);
-      const p = find();
-      if (!p) return fail('券包不存在');
-      if (p.state !== 0) return fail('已激活的券包不能转让');
-      if (big(p.price).eq(0)) return fail('该券包不能转让');
-      const to = receiver(state, me, body.mobile);
-      if (typeof to === 'string') return fail(to);
-      const refused = await checkPayPassword(state, me, text(body.paypwd), services.now());
-      if (refused) return refused;
-      // Checked again after the await: a second request may have moved the packet meanwhile.
-      if (find() !== p || p.state !== 0) return fail('券包不存在');
-      const now = services.now();
-      p.owner = to.id;
-      p.source = '转赠';
-      p.ctime = stamp(now);
-      w.packetMoves.push({ from: me.id, to: to.id, name: p.name, ctime: stamp(now) });
-      return ok('', '转让成功');
-    },
-  },
-  transfer_record: {
-    auth: true,
-    handle: ({ state, member: me, body }) => {
-      const status = Number(text(body.status) || 0);
-      const rows = wallet(state)
-        .packetMoves.filter((r) => (status !== 2 && r.to === me.id) || (status !== 1 && r.from === me.id))
-        .reverse()
-        .map((r) => {
-          const out = r.from === me.id;
-          const other = state.members.get(out ? r.to : r.from);
-          return { status: out ? 2 : 1, realname: other?.realname ?? '', mobile: other?.mobile ?? '', name: r.name, ctime: r.ctime };
-        });
-      return ok(pageOf(rows, page(body)));
-    },
-  },
-};
+/** Exchanges an offer for a packet; false when the balance does not cover its price. */
+export function buyPacket(state: State, me: Member, offer: Offer, now: number): boolean {
+  const w = wallet(state);
+  const price = big(offer.price);
+  if (!covers(state, me.id, price)) return false;
+  move(state, me.id, price.times(-1), `兑换${offer.name}`, now);
+  offer.total_num -= 1;
+  offer.sale_num += 1;
+  const { name, price: pr, credit: c, day, credit2, credit3 } = offer;
+  w.packets.push({ id: w.nextId++, owner: me.id, name, price: pr, credit: c, day, s_day: 0, credit2, credit3, state: 0, ctime: formatTime(now), source: '兑换' });
+  return true;
+}
 
-export const indexActions: ActionTable = {
-  /** The verified name behind a login mobile, for the transfer screens. */
-  user_name: {
-    auth: true,
-    handle: ({ state, body }) => {
-      const mobile = text(body.mobile);
-      if (!/^\d{11}$/.test(mobile)) return fail('请检查手机号码');
-      const m = memberByMobile(state, mobile);
-      if (!m || m.realnameAuth !== 1 || !m.realname) return fail('暂无相关用户');
-      return ok(m.realname);
-    },
-  },
-};
+export function activatePacket(p: Packet, now: number): void {
+  p.state = 1;
+  p.s_day = p.day;
+  p.ctime = formatTime(now);
+}
 
-/** Back to the seeded packets, ledgers and records (end-to-end tests start from there). */
-export function resetWallet(state: State): void {
-  Object.assign(wallet(state), seedWallet());
+export function givePacket(state: State, p: Packet, from: Member, to: Member, now: number): void {
+  p.owner = to.id;
+  p.source = '转赠';
+  p.ctime = formatTime(now);
+  wallet(state).packetMoves.push({ from: from.id, to: to.id, name: p.name, ctime: formatTime(now) });
+}
+
+/** One day of every activated packet: its coupons for the day go to its owner, and a packet that ran its last day expires. */
+export function runPackets(state: State, at: number): { produced: number; expired: number } {
+  let produced = 0;
+  let expired = 0;
+  for (const p of wallet(state).packets) {
+    if (p.state !== 1) continue;
+    if (p.s_day > 0) {
+      const out = p.s_day === 1 ? toCome(p) : dailyOf(p);
+      if (state.members.has(p.owner)) move(state, p.owner, out, `${p.name}产出`, at);
+      p.s_day -= 1;
+      produced++;
+    }
+    if (p.s_day <= 0) {
+      p.state = 2;
+      expired++;
+    }
+  }
+  return { produced, expired };
 }

@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { randomSmsCode, sessionMember } from '../domain/accounts';
+import { standInNow } from '../domain/days';
+import { startDailyRun } from './daily';
 import { DEFAULT_SEED_PASSWORD } from '../config';
 import { checkEnvelope } from './envelope';
 import { findAction } from '../api/registry';
@@ -41,8 +43,10 @@ export interface AppOptions {
   smsCode?: string;
   /** The built client; defaults to dist/ of this repository. */
   staticDir?: string;
-  /** Server clock in ms. */
+  /** The machine's clock in ms; the stand-in's own clock adds the console's day offset to it. */
   clock?: () => number;
+  /** Whether members may transfer pass coupons (default: open). */
+  transferOpen?: boolean;
   /** One line per request (method, path, status, code). */
   log?: boolean;
   /** Adds the /__test control routes. Never set by main.ts. */
@@ -75,12 +79,13 @@ function badFormat(reply: FastifyReply) {
 export function buildApp(opts: AppOptions): FastifyInstance {
   const print = opts.print ?? ((line: string) => console.log(line));
   const clock = opts.clock ?? Date.now;
+  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD, opts.seedPayPassword);
   const services: Services = {
-    now: clock,
+    now: () => standInNow(state, clock()),
     newSmsCode: () => opts.smsCode ?? randomSmsCode(),
     print,
+    settings: { transferOpen: opts.transferOpen ?? true },
   };
-  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD, opts.seedPayPassword);
   const uploadsDir = join(opts.dataDir, 'uploads');
   const incomingDir = join(opts.dataDir, 'incoming');
   mkdirSync(uploadsDir, { recursive: true });
@@ -182,6 +187,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     });
     app.decorate('chatSocketPort', () => (chat ? chat.port() : null));
   }
+
+  let stopDaily: (() => void) | null = null;
+  app.addHook('onReady', async () => {
+    stopDaily = startDailyRun(state, services.now, print);
+  });
+  app.addHook('onClose', async () => stopDaily?.());
 
   registerPictures(app);
   registerSnapshots(app);
