@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: type-check, lint, unit tests, build, end-to-end tests in chromium.
+# Runs every test: type-check, dependency check, lint, unit tests, build, end-to-end tests in chromium.
 # Ends with one line "N passed, N failed".
 set -u
 cd "$(dirname "$0")/.."
@@ -11,6 +11,9 @@ step() { echo; echo "== $*"; }
 
 step "type-check"
 if ! npx vue-tsc --noEmit -p tsconfig.json; then status=1; extra_failed=$((extra_failed + 1)); fi
+
+step "dependencies"
+if ! npx tsx tools/check-deps.ts; then status=1; extra_failed=$((extra_failed + 1)); fi
 
 step "lint"
 if ! npx eslint .; then status=1; extra_failed=$((extra_failed + 1)); fi
