@@ -10,7 +10,10 @@ extra_failed=0
 step() { echo; echo "== $*"; }
 
 step "type-check"
-if ! npx vue-tsc --noEmit -p tsconfig.json; then status=1; extra_failed=$((extra_failed + 1)); fi
+# The app (DOM), Node (stand-in, tools, configs), and Node beside a DOM (tests, browser scripts).
+for config in tsconfig.json tsconfig.node.json tsconfig.test.json; do
+  if ! npx vue-tsc --noEmit -p "$config"; then status=1; extra_failed=$((extra_failed + 1)); fi
+done
 
 step "dependencies"
 if ! npx tsx tools/check-deps.ts; then status=1; extra_failed=$((extra_failed + 1)); fi
