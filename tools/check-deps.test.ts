@@ -38,7 +38,7 @@ const PACKAGES: Record<string, PackageInfo> = {
   vite: { bin: { vite: 'bin/vite.js' } },
 };
 
-function check(change: { files?: Record<string, string | null>; deps?: Record<string, string | null>; devDeps?: Record<string, string | null> } = {}) {
+function check(change: { files?: Record<string, string | null>; deps?: Record<string, string | null>; devDeps?: Record<string, string | null>; start?: string } = {}) {
   const merge = (base: Record<string, string>, over: Record<string, string | null> = {}) => {
     const out: Record<string, string> = { ...base };
     for (const [k, v] of Object.entries(over)) if (v === null) delete out[k];
@@ -48,7 +48,7 @@ function check(change: { files?: Record<string, string | null>; deps?: Record<st
   const manifest: Manifest = {
     dependencies: merge(DEPS, change.deps),
     devDependencies: merge(DEV_DEPS, change.devDeps),
-    scripts: { start: 'vite build && tsx server/main.ts', typecheck: 'vue-tsc --noEmit' },
+    scripts: { start: change.start ?? 'vite build && tsx server/main.ts', typecheck: 'vue-tsc --noEmit' },
   };
   const files = new Map(Object.entries(merge(FILES, change.files)));
   return checkDependencies({ manifest, files, packages: (name) => PACKAGES[name] }).map((p) => `${p.pkg}: ${p.message.replace(/ \([^)]*\)/, '')}`);
@@ -84,6 +84,15 @@ describe('the dependency check', () => {
     // Declared on the wrong side, the package shows which side the file is on.
     const wrong = check({ [runTime]: { [pkg]: null }, [other]: { [pkg]: '1' } });
     expect(wrong).toEqual([runTime === 'deps' ? `${pkg}: needed by npm start: a dependency, not a devDependency` : `${pkg}: used only by tests and tools: a devDependency, not a dependency`]);
+  });
+
+  it('follows the stand-in from the file the start command runs', () => {
+    const moved = { 'server/main.ts': null, 'server/src/main.ts': FILES['server/main.ts'] };
+    expect(check({ files: moved, start: 'vite build && tsx server/src/main.ts' })).toEqual([]);
+    expect(check({ files: moved })).toEqual([
+      'server/main.ts: what npm start runs is missing: the check cannot follow it',
+      'fastify: used only by tests and tools: a devDependency, not a dependency',
+    ]);
   });
 
   it('counts a type-only import from run-time code as nothing npm start runs', () => {

@@ -30,8 +30,8 @@ export interface Project {
   packages: (name: string) => PackageInfo | undefined;
 }
 
-/** What `npm start` builds and runs: the page with its scripts, the build config, the stand-in. */
-export const RUN_TIME_ENTRIES = ['index.html', 'vite.config.ts', 'server/main.ts'];
+/** What `npm start` builds: the page with its scripts and the build config; the files its command runs join them. */
+const BUILD_ENTRIES = ['index.html', 'vite.config.ts'];
 const START_SCRIPT = 'start';
 
 const SOURCE = /\.(?:[cm]?[jt]s|vue|html)$/;
@@ -150,7 +150,10 @@ export function checkDependencies({ manifest, files, packages }: Project): Probl
       if (pkg) (importers.get(pkg) ?? importers.set(pkg, new Set()).get(pkg)!).add(path);
     }
   }
-  for (const entry of RUN_TIME_ENTRIES) if (files.has(entry)) visit(entry);
+  // The files the start command names (the stand-in's entry, `tsx server/main.ts`).
+  const startFiles = (manifest.scripts?.[START_SCRIPT] ?? '').split(/[\s;&|()]+/).filter((w) => /\.[cm]?[jt]s$/.test(w));
+  const entries = [...BUILD_ENTRIES, ...startFiles];
+  for (const entry of entries) if (files.has(entry)) visit(entry);
 
   // Packages named by commands: package.json scripts, and `npx <bin>` in shell scripts.
   const bins = new Map<string, string>();
@@ -191,6 +194,7 @@ export function checkDependencies({ manifest, files, packages }: Project): Probl
   const needed = withPeers(new Set([...runTime, ...startNames]));
 
   const problems: Problem[] = [];
+  for (const entry of entries) if (!files.has(entry)) problems.push({ pkg: entry, message: 'what npm start runs is missing: the check cannot follow it' });
   const where = (pkg: string) => [...(importers.get(pkg) ?? [])].sort().slice(0, 3).join(', ');
   for (const pkg of [...importers.keys()].sort()) {
     if (!declared.has(pkg)) problems.push({ pkg, message: `imported but not declared in package.json (${where(pkg)})` });
