@@ -43,4 +43,19 @@ test.describe('start-up and the content policy', () => {
     // Provoked on purpose: not a fault of the client.
     cspViolations.length = 0;
   });
+
+  test('the chat store opens in the origin-private file system without a word from SQLite', async ({ page, server }) => {
+    // The page is served without COOP/COEP headers, so the SQLite worker has no SharedArrayBuffer.
+    const said: string[] = [];
+    page.context().on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') said.push(m.text());
+    });
+    await openClient(page, server.url, { token: 'any', uid: '1' });
+    await expect(page.locator('.orvane-tabbar')).toBeVisible();
+    type Sql = { run(db: string, sql: string): Promise<{ ok: boolean }> };
+    const run = () => page.evaluate(() => (window as unknown as { __orvane: { engine: { ports: { sql: Sql } } } }).__orvane.engine.ports.sql.run('probe', 'SELECT 1'));
+    expect(await run()).toMatchObject({ ok: true });
+    expect(await page.evaluate(() => typeof SharedArrayBuffer)).toBe('undefined');
+    expect(said.filter((t) => /sqlite|opfs/i.test(t))).toEqual([]);
+  });
 });

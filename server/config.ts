@@ -1,4 +1,4 @@
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULTS } from '../src/config.defaults';
 
@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Fixed SMS code (tests); undefined means a random code per request. */
   smsCode?: string;
   port: number;
+  /** The address the HTTP server listens on: loopback unless set (0.0.0.0 for the whole network). */
+  host: string;
   seedPassword: string;
   seedPayPassword: string;
   chatSocket: { host: string; port: number };
@@ -32,6 +34,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const portText = env.ORVANE_HTTP_PORT || String(DEFAULTS.HTTP_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`ORVANE_HTTP_PORT is not a port: ${portText}`);
+  const host = env.ORVANE_HTTP_HOST || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new Error(`ORVANE_HTTP_HOST is not an address: ${host}`);
   const socketPortText = env.ORVANE_SOCKET_PORT || String(DEFAULTS.SOCKET_PORT);
   const socketPort = Number(socketPortText);
   if (!/^\d+$/.test(socketPortText) || socketPort > 65535) throw new Error(`ORVANE_SOCKET_PORT is not a port: ${socketPortText}`);
@@ -42,8 +46,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.ORVANE_DATA_DIR || join(tmpdir(), 'orvane-stand-in'),
     smsCode,
     port,
+    host,
     seedPassword: env.ORVANE_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     seedPayPassword: env.ORVANE_SEED_PAY_PASSWORD || DEFAULT_SEED_PAY_PASSWORD,
     transferOpen: transferText !== '0',
   };
+}
+
+/** The addresses to open the app at: every IPv4 address of this machine when it listens on all. */
+export function addressesToOpen(
+  host: string,
+  port: number,
+  interfaces: Record<string, { address: string; family: string; internal: boolean }[] | undefined> = networkInterfaces(),
+): string[] {
+  const url = (h: string) => `http://${h.includes(':') ? `[${h}]` : h}:${port}/`;
+  if (host !== '0.0.0.0' && host !== '::') return [url(host)];
+  const lan = Object.values(interfaces).flatMap((list) => (list ?? []).filter((a) => a.family === 'IPv4' && !a.internal).map((a) => a.address));
+  return [url('127.0.0.1'), ...lan.map(url)];
 }

@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline';
 import { buildApp } from './http/app';
-import { readConfig } from './config';
+import { addressesToOpen, readConfig } from './config';
 import { consoleLine, runCommand } from './http/console';
 import { watchWrappers } from './http/lifeline';
 
@@ -24,7 +24,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sign
 watchWrappers(() => stop(0));
 
 try {
-  await app.listen({ port: config.port, host: '127.0.0.1' });
+  await app.listen({ port: config.port, host: config.host });
 } catch (err) {
   const e = err as NodeJS.ErrnoException;
   if (e.code === 'EADDRINUSE') {
@@ -34,7 +34,7 @@ try {
   }
   process.exit(1);
 }
-console.log(`Orvane stand-in server running: open http://127.0.0.1:${config.port}/`);
+for (const url of addressesToOpen(config.host, config.port)) console.log(`Orvane stand-in server running: open ${url}`);
 console.log(`data folder: ${config.dataDir}`);
 console.log(`chat socket on ${config.chatSocket.host}:${app.chatSocketPort?.() ?? config.chatSocket.port}, WebSocket bridge at /chat`);
 console.log('type "help" for the console commands (e.g. "unbind 13800000001")');

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: type-check, unit tests, build, end-to-end tests in chromium.
+# Runs every test: type-check, dependency check, lint, unit tests, build, end-to-end tests in chromium.
 # Ends with one line "N passed, N failed".
 set -u
 cd "$(dirname "$0")/.."
@@ -10,7 +10,16 @@ extra_failed=0
 step() { echo; echo "== $*"; }
 
 step "type-check"
-if ! npx vue-tsc --noEmit -p tsconfig.json; then status=1; extra_failed=$((extra_failed + 1)); fi
+# The app (DOM), Node (stand-in, tools, configs), and Node beside a DOM (tests, browser scripts).
+for config in tsconfig.json tsconfig.node.json tsconfig.test.json; do
+  if ! npx vue-tsc --noEmit -p "$config"; then status=1; extra_failed=$((extra_failed + 1)); fi
+done
+
+step "dependencies"
+if ! npx tsx tools/check-deps.ts; then status=1; extra_failed=$((extra_failed + 1)); fi
+
+step "lint"
+if ! npx eslint .; then status=1; extra_failed=$((extra_failed + 1)); fi
 
 step "unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile="$out/unit.json" || status=1

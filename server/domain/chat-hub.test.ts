@@ -27,6 +27,13 @@ async function call(path: string, data: Record<string, unknown>, who: { uid: num
 }
 
 /** A raw TCP client that splits the stream into objects the simple way (tests only: one object per line is not promised). */
+/** What the socket pushes, as these tests read it. */
+interface Pushed {
+  type: string;
+  client_id: string;
+  data: { msgid: number; content: string }[];
+}
+
 class Client {
   text = '';
   sock: Socket;
@@ -35,7 +42,7 @@ class Client {
     this.sock.setEncoding('utf8');
     this.sock.on('data', (t: string) => (this.text += t));
   }
-  async objects(n: number): Promise<Record<string, any>[]> {
+  async objects(n: number): Promise<Pushed[]> {
     for (let i = 0; i < 100; i++) {
       const objs = this.text.split(/(?<=\})(?=\{"type")/).filter(Boolean).map((x) => JSON.parse(x));
       if (objs.length >= n) return objs;

@@ -108,7 +108,7 @@ describe('the purchase road between two sessions', () => {
     expect((await info(id, buyer)).s_data.s_text).toBe('待付款');
     expect(await t.call('order/pay', { id, pay_img: PROOF, paypwd: '123456' }, buyer)).toMatchObject({ code: 0 });
 
-    let s = await info(id, seller);
+    const s = await info(id, seller);
     expect(s).toMatchObject({ sell: 2, buy_name: '张三', buy_mobile: '13800000001', pay_img: PROOF, trade_pay_time: 0, trade_confirm_time: CONFIRM_SECONDS });
     expect(s.s_data.s_text).toBe('待确认收款');
     expect(flagsOf(s)).toEqual(['is_confirm']);

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../src/config.defaults';
-import { readConfig } from '../config';
+import { addressesToOpen, readConfig } from '../config';
 import { withEnvelope } from './envelope';
 import { makeTestApp, type TestApp } from '../testing';
 
@@ -180,17 +180,28 @@ describe('static client', () => {
 describe('readConfig', () => {
   it('falls back to the development defaults', () => {
     const c = readConfig({});
-    expect(c).toMatchObject({ authKey: KEY, port: DEFAULTS.HTTP_PORT, smsCode: undefined, seedPassword: '123456' });
+    expect(c).toMatchObject({ authKey: KEY, port: DEFAULTS.HTTP_PORT, host: '127.0.0.1', smsCode: undefined, seedPassword: '123456' });
     expect(c.dataDir).toMatch(/orvane-stand-in$/);
   });
 
   it('reads the environment', () => {
-    const c = readConfig({ ORVANE_AUTH_KEY: 'k', ORVANE_DATA_DIR: '/d', ORVANE_SMS_CODE: '000111', ORVANE_HTTP_PORT: '9000' });
-    expect(c).toMatchObject({ authKey: 'k', dataDir: '/d', smsCode: '000111', port: 9000 });
+    const c = readConfig({ ORVANE_AUTH_KEY: 'k', ORVANE_DATA_DIR: '/d', ORVANE_SMS_CODE: '000111', ORVANE_HTTP_PORT: '9000', ORVANE_HTTP_HOST: '0.0.0.0' });
+    expect(c).toMatchObject({ authKey: 'k', dataDir: '/d', smsCode: '000111', port: 9000, host: '0.0.0.0' });
   });
 
-  it.each([{ ORVANE_HTTP_PORT: 'http' }, { ORVANE_HTTP_PORT: '70000' }, { ORVANE_SMS_CODE: '12ab' }])('refuses %o', (env) => {
+  it.each([{ ORVANE_HTTP_PORT: 'http' }, { ORVANE_HTTP_PORT: '70000' }, { ORVANE_SMS_CODE: '12ab' }, { ORVANE_HTTP_HOST: 'http://0.0.0.0' }])('refuses %o', (env) => {
     expect(() => readConfig(env)).toThrow();
+  });
+
+  const lan = { lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }], eth0: [{ address: '192.168.1.20', family: 'IPv4', internal: false }, { address: 'fe80::1', family: 'IPv6', internal: false }] };
+  it.each([
+    ['127.0.0.1', ['http://127.0.0.1:8080/']],
+    ['192.168.1.20', ['http://192.168.1.20:8080/']],
+    ['::1', ['http://[::1]:8080/']],
+    ['0.0.0.0', ['http://127.0.0.1:8080/', 'http://192.168.1.20:8080/']],
+    ['::', ['http://127.0.0.1:8080/', 'http://192.168.1.20:8080/']],
+  ])('listening on %s it offers %j to open', (host, urls) => {
+    expect(addressesToOpen(host, 8080, lan)).toEqual(urls);
   });
 });
 

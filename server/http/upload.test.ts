@@ -57,7 +57,7 @@ async function post(path: string, data: Record<string, unknown>) {
     headers: { 'content-type': 'application/json;charset=utf-8' },
     body: JSON.stringify(body),
   });
-  return res.json();
+  return (await res.json()) as { code: number; data: { uid: number; token: string } };
 }
 
 interface UploadOpts {
@@ -79,7 +79,8 @@ async function upload(o: UploadOpts = {}) {
   for (const [k, v] of Object.entries(envelope)) form.append(k, String(v));
   if (!o.fileFirst) addFile();
   const res = await fetch(`${s.url}/api/index/upload`, { method: 'POST', body: form });
-  return { status: res.status, body: await res.json() };
+  // The upload answers the stored file's URL.
+  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: string } };
 }
 
 async function stored() {
@@ -97,7 +98,7 @@ describe('index/upload', () => {
     expect(back.status).toBe(200);
     expect(back.headers.get('x-content-type-options')).toBe('nosniff');
     expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
-    const name = body.data.split('/').pop();
+    const name = body.data.split('/').pop()!;
     expect(await stored()).toEqual({ uploads: [name], incoming: [] });
     expect(new Uint8Array(await readFile(join(dataDir, 'uploads', name)))).toEqual(bytes);
   });

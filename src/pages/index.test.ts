@@ -29,6 +29,10 @@ afterEach(() => {
 
 function start(kv: Record<string, string> = { token: 'tok', uid: '1' }) {
   const t = createTestApp({ kv, pages: { 'my/setting/login': plain, 'common/dialog': plain } });
+  // The frames the tabs show read their first page: answered empty, as a new server would.
+  const empty = { code: 0, msg: '', data: [] };
+  for (const path of ['tbk_goods/index', 'live/video', 'shop/goods_category']) t.ports.http.on(path, empty);
+  t.ports.http.on('shop/index', { ...empty, data: {} }).on('member/index', { ...empty, data: {} });
   t.engine.openWindow('root', 'index');
   const root = t.page('root');
   const vm = root.vm as unknown as ReturnType<typeof create>;

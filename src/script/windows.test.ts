@@ -65,6 +65,7 @@ describe('server links', () => {
     ['../tabbar/my', 'a page that is not a declared link target'],
   ])('%s (%s) opens nothing, and the root keeps its one frame group and tab-bar listener', (link, _what) => {
     const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'tabbar/probe': plain } });
+    t.ports.http.on('tbk_goods/index', { code: 0, msg: '', data: [] });
     t.engine.openWindow('root', 'index');
     t.engine.openFrame('root', { name: 'probe', path: 'tabbar/probe', rect: { x: 0, y: 0 } });
     const rootPage = t.page('root');
@@ -85,6 +86,7 @@ describe('server links', () => {
 
   it.each(['index', 'common/header'])('a titled screen is never %s', (framepath) => {
     const t = createTestApp({ kv: { uid: '1', token: 'tok' } });
+    t.ports.http.on('tbk_goods/index', { code: 0, msg: '', data: [] });
     t.engine.openWindow('root', 'index');
     expect(openPage(t.page('root').ctx, 'x', 'w', framepath)).toBe(false);
     expect(t.engine.listWindows()).toEqual(['root']);

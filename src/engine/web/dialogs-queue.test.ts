@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 let release: () => void = () => {};
 const gate = () => new Promise<void>((r) => (release = r));
-let ready = gate();
+const ready = gate();
 
 // The indicator is drawn without the chunk: it acts at once.
 vi.mock('./indicator', () => ({

@@ -18,8 +18,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// What a failed load writes: Vue's warnings and the console's errors, kept for the test to read.
+let warnings: string[] = [];
+let errors: unknown[][] = [];
+
 function setup(opts: { moduleDown: () => boolean; viewDown: () => boolean }) {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  warnings = [];
+  errors = [];
+  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a));
   const registry: PageRegistry = {
     has: () => true,
     load: (p) => (p === 'reg' && opts.moduleDown() ? importFailure() : module) as never,
@@ -29,7 +35,11 @@ function setup(opts: { moduleDown: () => boolean; viewDown: () => boolean }) {
     '../../pages/home.vue': () => Promise.resolve(view('home')),
     '../../pages/reg.vue': () => (opts.viewDown() ? importFailure() : Promise.resolve(view('reg'))),
   });
-  current = mount(EngineView, { props: { engine, views, appEvents: false }, attachTo: document.body });
+  current = mount(EngineView, {
+    props: { engine, views, appEvents: false },
+    attachTo: document.body,
+    global: { config: { warnHandler: (msg) => void warnings.push(msg) } },
+  });
   engine.openWindow('root', 'home');
   return { engine, wrapper: current };
 }
@@ -41,12 +51,17 @@ const settle = async () => {
   }
 };
 const regWin = (w: VueWrapper) => w.find('[data-win="reg"]');
+/** The first thing each console error said: its text, or an error's message. */
+const errorHeads = () => errors.map(([first]) => (first instanceof Error ? first.message : first));
+const FETCH_FAILED = 'Failed to fetch dynamically imported module';
+const VIEW_FAILED = 'view of reg failed to load';
+const LOADER_WARNING = 'Unhandled error during execution of async component loader';
 
 describe('a page that cannot load', () => {
   it.each([
-    ['its view model', { module: true, view: false }],
-    ['its view', { module: false, view: true }],
-  ])('when %s cannot load: a failure state with a retry, a way back, and a fresh try on the next open', async (_l, fails) => {
+    ['its view model', { module: true, view: false }, { warnings: [], errors: ['page reg failed to start', 'page reg failed to start'] }],
+    ['its view', { module: false, view: true }, { warnings: [LOADER_WARNING, LOADER_WARNING], errors: [VIEW_FAILED, FETCH_FAILED, VIEW_FAILED, FETCH_FAILED] }],
+  ])('when %s cannot load: a failure state with a retry, a way back, and a fresh try on the next open', async (_l, fails, logged) => {
     let down = true;
     const { engine, wrapper } = setup({ moduleDown: () => down && fails.module, viewDown: () => down && fails.view });
     engine.openWindow('reg', 'reg');
@@ -70,6 +85,8 @@ describe('a page that cannot load', () => {
     engine.openWindow('reg', 'reg');
     await settle();
     expect(regWin(wrapper).find('.view').text()).toBe('reg');
+    // Each failed load says so once on the console (the first one and the retry).
+    expect({ warnings, errors: errorHeads() }).toEqual(logged);
   });
 
   it('the retry loads the page in place once the network is back', async () => {
@@ -82,5 +99,6 @@ describe('a page that cannot load', () => {
     await settle();
     expect(regWin(wrapper).find('.view').text()).toBe('reg');
     expect(engine.findPage({ win: 'reg' })!.status).toBe('ready');
+    expect({ warnings, errors: errorHeads() }).toEqual({ warnings: [], errors: ['page reg failed to start'] });
   });
 });

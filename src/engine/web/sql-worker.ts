@@ -41,6 +41,17 @@ async function installPool(sqlite3: Sqlite3): Promise<Pool | null> {
   return null;
 }
 
+// Without SharedArrayBuffer (a page served without COOP/COEP headers) the library's own "opfs" VFS
+// cannot install, and its start-up says so on every load. Our store lives in the opfs-sahpool VFS,
+// which needs neither: that notice is left out, every other message goes to the console.
+const OPFS_VFS_NOTICE = 'Ignoring inability to install OPFS sqlite3_vfs';
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof SharedArrayBuffer === 'undefined' && String(args[0]).startsWith(OPFS_VFS_NOTICE)) return;
+    console.warn(...args);
+  },
+};
+
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} } as never);
   const pool = await installPool(sqlite3);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/engine/testing/harness';
 import type { create } from './video_comment';
 
@@ -8,6 +8,7 @@ function open(params: Record<string, unknown> = { winName: 'live_video', tips: '
   const t = createTestApp({ kv: { uid: '1', token: 'tok' } });
   t.ports.http.on('live/video', { code: 0, msg: '', data: [] });
   t.ports.http.on('live/add_video_count', { code: 0, msg: '', data: '' });
+  t.ports.http.on('live/comment_add', { code: 0, msg: '', data: '' });
   t.engine.openWindow('live_video', 'home/live_video', { list: [{ id: 1, uid: 2, type: 0 }, { id: 2, uid: 2, type: 0 }], index: 0 });
   t.engine.openFrame('live_video', { name: 'video_comm', path: 'home/video_comment', params, rect: { x: 0, y: 0 }, background: 'transparent' });
   const vm = () => t.page('live_video', 'video_comm').vm as Vm;
@@ -15,7 +16,6 @@ function open(params: Record<string, unknown> = { winName: 'live_video', tips: '
   return { ...t, vm, calls, open: () => t.engine.findPage({ win: 'live_video', frame: 'video_comm' }) !== null };
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('the comment input frame', () => {

@@ -22,6 +22,8 @@ function picker(params: Record<string, unknown> = {}, opts: { opener?: Opener; p
   const t = createTestApp({ pages: { 'test/form.ts': form } });
   t.ports.map.places = PLACES.map((p) => ({ ...p }));
   opts.prep?.(t);
+  // The shopping feed under the root reads its first page.
+  t.ports.http.on('tbk_goods/index', { code: 0, msg: '', data: [] });
   t.engine.openWindow('root', 'index');
   const ismall = Number(params.ismall) === 1;
   if (opts.opener === 'application') {

@@ -15,6 +15,8 @@ function msg(n: number, over: Record<string, unknown> = {}) {
 async function start(kv: Record<string, string> = { token: 'tok', uid: '5' }, pages: Record<string, PageModule> = {}) {
   const t = createTestApp({ kv, pages: { 'my/setting/login': plain, 'common/dialog': plain, 'common/tips_dialog': plain, ...pages } });
   t.ports.http.on('socket/receive', { code: 0, msg: '', data: '' }).on('socket/init', { code: 0, msg: '', data: '' });
+  // The shopping feed under the root reads its first page.
+  t.ports.http.on('tbk_goods/index', { code: 0, msg: '', data: [] });
   t.engine.openWindow('root', 'index');
   const root = t.page('root');
   const flush = async () => {

@@ -50,7 +50,10 @@ function setup(limit = 6) {
   return { ...t, list, slot, uploads, form, reply, waiting };
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('records and texts', () => {
   it('two pictures and a video send each URL followed by ","; an empty list is the empty text', () => {
@@ -135,6 +138,7 @@ describe('a media list', () => {
   });
 
   it('a pick of five sends three at once and the rest as answers come; all five land in pick order', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setup();
     const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
     const done = t.list.add(names.map((n) => memoryFile(n)));
@@ -148,6 +152,7 @@ describe('a media list', () => {
     await done;
     expect(t.list.text()).toBe('http://files.test/b.jpg,http://files.test/c.jpg,http://files.test/d.jpg,http://files.test/e.jpg,');
     expect([t.uploads.state.busy, t.ports.dialogs.loading]).toEqual([false, null]);
+    expect(log.mock.calls).toEqual([['index/upload err:   {"status":0,"statusText":"","message":"down"}']]);
   });
 
   it('uploads running count toward the limit; the add tile hides at the limit and deleting brings it back', async () => {
@@ -167,6 +172,7 @@ describe('a media list', () => {
   });
 
   it('an upload that gets no answer frees the form and leaves the list as it was', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setup();
     t.list.set([{ type: 0, images: 'x' }]);
     const done = t.list.add([memoryFile('a.jpg')]);
@@ -175,6 +181,7 @@ describe('a media list', () => {
     await done;
     expect(t.list.records()).toEqual([{ type: 0, images: 'x' }]);
     expect([t.uploads.state.busy, t.ports.dialogs.loading]).toEqual([false, null]);
+    expect(log.mock.calls).toEqual([['index/upload err:   {"status":0,"statusText":"","message":"down"}']]);
   });
 
   it('nothing is picked while the form is busy with a read or a send', async () => {

@@ -40,7 +40,10 @@ function byPage(pages: Record<number, Row[]>) {
   return (body: Record<string, unknown>) => ok(pages[Number(body.p)] ?? []);
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('paged_list_flow', () => {
   it('loads page 1 on creation with the indicator, sending `p` and the screen keys and no page size', async () => {
@@ -149,6 +152,7 @@ describe('paged_list_flow', () => {
   });
 
   it('no answer keeps the list, clears the flag, closes the indicator and ends the header', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setup();
     t.ports.http.answerPending(URL, ok(rows(1)));
     await t.settle();
@@ -158,6 +162,7 @@ describe('paged_list_flow', () => {
     expect(t.s).toMatchObject({ list: rows(1), page: 1, complete: true, flag: false });
     expect(t.page.refreshing).toBe(false);
     expect(t.ports.dialogs.toastTexts).toEqual([]);
+    expect(log.mock.calls).toEqual([['goods/index err:   {"status":0,"statusText":"","message":"network down"}']]);
   });
 
   it('runs the image cache over the page after the answer, as a queued task', async () => {

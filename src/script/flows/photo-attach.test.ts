@@ -38,7 +38,10 @@ function setup(opts: PhotoAttachOptions = {}) {
   return { ...t, attach, s, ctx, reply, waiting };
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('photo_attach_flow', () => {
   it('selType offers the two sources without a title; its cancel does nothing', async () => {
@@ -138,6 +141,7 @@ describe('photo_attach_flow', () => {
   });
 
   it('a failed upload or no answer clears the busy flag and the indicator and keeps the list', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setup();
     const first = t.attach.uploadPhoto(memoryFile('a.jpg'));
     void t.attach.uploadPhoto(memoryFile('b.jpg')); // busy: ignored
@@ -147,6 +151,7 @@ describe('photo_attach_flow', () => {
     expect(t.s).toMatchObject({ imgs: [], flag: false });
     expect(t.ports.dialogs.loading).toBeNull();
     expect(t.ports.dialogs.toastTexts).toEqual([]);
+    expect(log.mock.calls).toEqual([['index/upload err:   {"status":0,"statusText":"","message":"network down"}']]);
   });
 
   it('a slot holds one URL that a new upload replaces; remove and checkPhoto act on it', async () => {
