@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addPost, postsOf } from './live';
+import { addPost, postsOf } from '../domain/live-posts';
 import { makeTestApp, type Session, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -1,5 +1,4 @@
-import { demoClip } from '../http/clips';
-import { demoPicture } from '../http/pictures';
+import { demoClip, demoPicture } from './media-urls';
 import type { State } from '../store/state';
 import { slice } from '../store/slices';
 

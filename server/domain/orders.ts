@@ -2,7 +2,7 @@ import Big from 'big.js';
 import { storeOfMember, type Store } from './catalog';
 import { addressesOf, addressOut } from '../api/address';
 import { catalogSource, type GoodsSource, type SaleGoods, type SaleOption } from './goods-source';
-import { demoPicture } from '../http/pictures';
+import { demoPicture } from './media-urls';
 import { absoluteUrl, payeeAccounts, settleReviews } from './receiving';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPicture, pictureJpeg } from './pictures';
+import { demoPicture } from '../domain/media-urls';
+import { pictureJpeg } from './pictures';
 import { makeTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

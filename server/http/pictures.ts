@@ -41,12 +41,6 @@ export function pictureSvg(hue: number, label: string, w = W, h = H): string {
   ].join('');
 }
 
-/** Absolute path of a demo picture; the client prefixes nothing (the server answers full URLs). */
-export function demoPicture(origin: string, hue: number, label: string, w?: number, h?: number): string {
-  const size = w && h ? `?w=${w}&h=${h}` : '';
-  return `${origin}/demo/pic/${Math.round(hue)}/${encodeURIComponent(label)}.jpg${size}`;
-}
-
 type SharpFactory = (input: Buffer, options?: SharpOptions) => Sharp;
 let sharpLoad: Promise<SharpFactory> | null = null;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { demoPicture } from './pictures';
+import { demoPicture } from '../domain/media-urls';
 
 // The object storage answers "<video>?x-oss-process=video/snapshot,..." with a still of the
 // video. The stand-in cannot decode videos, so it answers with a drawn poster instead.
