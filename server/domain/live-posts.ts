@@ -3,6 +3,7 @@ import { avatarOf } from './avatars';
 import { isFollowing } from './live-social';
 import { demoClip, demoPicture } from './media-urls';
 import { slice } from '../store/slices';
+import { lastCodePoint } from './well-formed';
 import type { State } from '../store/state';
 
 // Posts of the short-video side with their views, likes and comments: the records the feeds,
@@ -105,7 +106,7 @@ function seed(state: State): Seeded {
   let id = 1;
   const visitor = (k: number) => {
     const name = VISITORS[k % VISITORS.length];
-    return { uid: 0, nickname: name, avatar: demoPicture('', 40 + (k % VISITORS.length) * 50, name.slice(-1), 96, 96) };
+    return { uid: 0, nickname: name, avatar: demoPicture('', 40 + (k % VISITORS.length) * 50, lastCodePoint(name), 96, 96) };
   };
   // The first post has more than a page of comments and one comment with many replies; the
   // others a few each, some none.

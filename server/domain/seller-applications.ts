@@ -4,6 +4,7 @@
 import { absUrl, catalog, mediaOut, storeOfMember, supplierOfMember, type MediaRecord, type Store, type Supplier } from './catalog';
 import { demoPicture } from './media-urls';
 import { districtNames } from './regions';
+import { cutText } from './well-formed';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
 import { fail, ok, text, type ApiAnswer, type AuthContext } from './types';
@@ -161,22 +162,22 @@ function readForm(body: Record<string, unknown>, kind: Kind): ShopForm | ApiAnsw
   const failed = checks.find(([bad]) => bad);
   if (failed) return fail(failed[1]);
   return {
-    merchname: t('merchname').slice(0, 50),
-    mobile: t('mobile').slice(0, 20),
+    merchname: cutText(t('merchname'), 50),
+    mobile: cutText(t('mobile'), 20),
     provinceId: Number(t('province_id')) || 0,
     cityId: Number(t('city_id')) || 0,
     countyId: Number(t('county_id')),
-    address: t('address').slice(0, 120),
+    address: cutText(t('address'), 120),
     lat: lat!,
     lng: lng!,
     shopImg: t('shop_img'),
     certificate: t('certificate'),
     management: management!,
     customerService,
-    realname: store ? t('realname').slice(0, 30) : '',
+    realname: store ? cutText(t('realname'), 30) : '',
     cates: store ? Number(t('cates')) : 0,
     discount: store ? t('discount') : '',
-    desc: store ? t('desc').slice(0, 100) : '',
+    desc: store ? cutText(t('desc'), 100) : '',
   };
 }
 

@@ -17,3 +17,31 @@ export function wellFormed(s: string): string {
 export function lastCodePoint(s: string): string {
   return [...s].pop() ?? '';
 }
+
+/** At most `max` UTF-16 units of the text, never half of a pair. */
+export function cutText(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const code = s.charCodeAt(max - 1);
+  return s.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+export const NOT_WELL_FORMED_MSG = '内容含有无法识别的字符,请修改后重试';
+
+/** Whether every key and text in a parsed body is well-formed; walked without recursion. */
+export function bodyWellFormed(body: unknown): boolean {
+  const todo: unknown[] = [body];
+  while (todo.length) {
+    const v = todo.pop();
+    if (typeof v === 'string') {
+      if (!isWellFormed(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (const x of v) todo.push(x);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, x] of Object.entries(v)) {
+        if (!isWellFormed(k)) return false;
+        todo.push(x);
+      }
+    }
+  }
+  return true;
+}

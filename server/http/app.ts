@@ -10,6 +10,7 @@ import { checkEnvelope } from './envelope';
 import { findAction } from '../api/registry';
 import { buildState, type State } from '../store/state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from '../domain/types';
+import { bodyWellFormed, NOT_WELL_FORMED_MSG } from '../domain/well-formed';
 import { registerGeo } from './geo';
 import { registerMapProvider } from './map-provider';
 import { registerSnapshots } from './snapshots';
@@ -60,6 +61,7 @@ export interface AppOptions {
 
 const DEFAULT_STATIC = fileURLToPath(new URL('../../dist/', import.meta.url));
 const NOT_FOUND: ApiAnswer = { code: 1, msg: '接口不存在', data: '' };
+const BAD_URL: ApiAnswer = { code: 1, msg: '请求地址错误', data: '' };
 
 /** Stands for a body that arrived but is not JSON, so the route can answer 400 itself. */
 const NOT_JSON = Symbol('not-json');
@@ -86,7 +88,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(incomingDir, { recursive: true });
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    // A path the router cannot decode (a malformed percent escape) is the caller's fault.
+    frameworkErrors: (err, req, reply) => {
+      const status = err.statusCode ?? 400;
+      if (req.url.startsWith('/api/')) return reply.code(status).send(status === 400 ? BAD_URL : BAD_FORMAT);
+      return reply.code(status).type('text/plain; charset=utf-8').send('Bad request');
+    },
+  });
   app.decorate('state', state);
   app.decorateRequest('apiCode', null);
 
@@ -140,6 +150,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (!isPlainObject(body)) return badFormat(reply);
     const refused = checkEnvelope(body, opts.authKey, clock());
     if (refused) return refused;
+    // Checked once here, so no handler meets half a surrogate pair.
+    if (!bodyWellFormed(body)) return fail(NOT_WELL_FORMED_MSG);
     const action = findAction(req.params.module, req.params.action);
     if (!action) return NOT_FOUND;
     const origin = originOf(req);
