@@ -1,6 +1,6 @@
 import { sessionMember } from '../domain/accounts';
 import { absUrl, pageOf } from '../domain/catalog';
-import { COMMENT_MAX, commentRecord, commentsOf, findPost, live, memberFace, newestFirst, postRecord, postsOf, removePost, replyRecord, type Comment } from '../domain/live-posts';
+import { COMMENT_MAX, commentRecord, countView, commentsOf, findPost, live, memberFace, newestFirst, postRecord, postsOf, removePost, replyRecord, type Comment } from '../domain/live-posts';
 import { demoPicture } from '../domain/media-urls';
 import { fail, ok, text, type ActionContext, type ActionTable, type AuthContext } from '../domain/types';
 
@@ -40,10 +40,12 @@ function postInfo(ctx: ActionContext) {
   return ok(postRecord(ctx.state, post, ctx.origin, viewerOf(ctx)));
 }
 
-function countView({ state, body }: ActionContext) {
-  const post = findPost(state, num(body.id));
+function view(ctx: ActionContext) {
+  const post = findPost(ctx.state, num(ctx.body.id));
   if (!post) return fail(NO_POST);
-  post.read += 1;
+  // A member counts as one viewer wherever they watch from; without a session, an address does.
+  const member = viewerOf(ctx);
+  countView(ctx.state, post, member ? `m${member}` : `a${ctx.caller ?? ''}`, ctx.services.now());
   return ok('');
 }
 
@@ -129,7 +131,7 @@ function addComment({ state, body, member, origin, services }: AuthContext) {
 export const actions: ActionTable = {
   video: { handle: listPosts },
   info: { handle: postInfo },
-  add_video_count: { handle: countView },
+  add_video_count: { handle: view },
   zan: { auth: true, handle: like },
   del_video: { auth: true, handle: deletePost },
   comment: { handle: comments },

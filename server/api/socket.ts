@@ -1,3 +1,4 @@
+import { avatarOf } from '../domain/avatars';
 import { acknowledge, bindClient, chatHub, sendMessage } from '../domain/chat-hub';
 import { fail, ok, text, type ActionTable } from '../domain/types';
 
@@ -10,12 +11,12 @@ const MEMBER = 1;
 export const actions: ActionTable = {
   user_info: {
     auth: true,
-    handle: ({ body, state }) => {
+    handle: ({ body, state, origin }) => {
       if (text(body.type) !== '1') return fail('参数错误');
       const m = state.members.get(Number(text(body.id)));
       if (!m) return fail('用户不存在');
       // Name and picture only; the mobile stays on the server.
-      return ok({ name: m.nickname || `用户${m.id}`, avatar: m.avatar });
+      return ok({ name: m.nickname || `用户${m.id}`, avatar: avatarOf(m, origin) });
     },
   },
   init: {

@@ -189,6 +189,29 @@ export function removePost(state: State, id: number): boolean {
   return true;
 }
 
+/** A view counts once per viewer and post within this long. */
+export const VIEW_WINDOW_MS = 3_600_000;
+
+/** `${post}|${viewer}` -> when that view last counted, oldest first. */
+const views = (state: State) => slice(state, 'live.views', () => new Map<string, number>());
+
+/** Counts a view of the post unless the same viewer's last counted view is under an hour old. */
+export function countView(state: State, post: Post, viewer: string, now: number): boolean {
+  const seen = views(state);
+  // Entries are kept in the order they counted: the stale ones are at the front.
+  for (const [key, at] of seen) {
+    if (now - at < VIEW_WINDOW_MS) break;
+    seen.delete(key);
+  }
+  const key = `${post.id}|${viewer}`;
+  const last = seen.get(key);
+  if (last !== undefined && now - last < VIEW_WINDOW_MS) return false;
+  seen.delete(key);
+  seen.set(key, now);
+  post.read += 1;
+  return true;
+}
+
 export function commentsOf(state: State, postId: number): Comment[] {
   return live(state).comments.filter((c) => c.postId === postId);
 }
