@@ -1,5 +1,5 @@
 import { avatarOf } from '../domain/avatars';
-import { acknowledge, bindClient, chatHub, sendMessage } from '../domain/chat-hub';
+import { acknowledge, bindClient, sendMessage, takeSend, TOO_FAST_MSG } from '../domain/chat-hub';
 import { fail, ok, text, type ActionTable } from '../domain/types';
 
 // The chat socket's HTTP side: who a chat party is, binding a connection to the session,
@@ -21,7 +21,8 @@ export const actions: ActionTable = {
   },
   init: {
     auth: true,
-    handle: ({ body, state, member }) => (bindClient(chatHub(state), text(body.client_id), member.id) ? ok() : fail('连接不存在')),
+    handle: ({ body, state, services, member }) =>
+      bindClient(state, text(body.client_id), member.id, Math.floor(services.now() / 1000)) ? ok() : fail('连接不存在'),
   },
   send: {
     auth: true,
@@ -36,7 +37,8 @@ export const actions: ActionTable = {
       if (text(body.sendtype) !== '1' || text(body.receivetype) !== '1') return fail('参数错误');
       if (!state.members.has(to)) return fail('用户不存在');
       if (to === member.id) return fail('不能给自己发消息');
-      const msg = sendMessage(chatHub(state), {
+      if (!takeSend(state, member.id, services.now())) return fail(TOO_FAST_MSG);
+      const msg = sendMessage(state, {
         sendid: member.id,
         sendtype: MEMBER,
         receiveid: to,
@@ -45,11 +47,11 @@ export const actions: ActionTable = {
         content,
         ctime: Math.floor(services.now() / 1000),
       });
-      return ok({ msgid: msg.msgid });
+      return typeof msg === 'string' ? fail(msg) : ok({ msgid: msg.msgid });
     },
   },
   receive: {
     auth: true,
-    handle: ({ body, state, member }) => (acknowledge(chatHub(state), member.id, text(body.msgid)) ? ok() : fail('消息不存在')),
+    handle: ({ body, state, member }) => (acknowledge(state, member.id, text(body.msgid)) ? ok() : fail('消息不存在')),
   },
 };

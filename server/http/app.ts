@@ -21,7 +21,7 @@ import { registerPictures } from './pictures';
 import { registerSamples } from './samples';
 import { registerClient } from './static';
 import { BAD_FORMAT, originOf, registerUpload, UPLOAD_LIMIT } from './upload';
-import { attachBridge, BRIDGE_MAX_PAYLOAD, startChatSocket, type ChatSocket } from './chat-socket';
+import { attachBridge, BRIDGE_MAX_PAYLOAD, startChatSocket, type ChatSocket, type ChatSocketOptions } from './chat-socket';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,9 +54,11 @@ export interface AppOptions {
   /** Console output (request log, SMS codes, hints). */
   print?: (line: string) => void;
   /** The TCP chat socket, started with the HTTP server (port 0: a free one); none when absent. */
-  chatSocket?: { host: string; port: number };
+  chatSocket?: ChatSocketOptions;
   /** Page origins the WebSocket bridge accepts besides the server's own. */
   bridgeOrigins?: string[];
+  /** The bridge's caps on connections held at once (defaults in chat-socket.ts). */
+  bridgeLimits?: { maxPerAddress?: number; maxConnections?: number };
 }
 
 const DEFAULT_STATIC = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -91,7 +93,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     // A path the router cannot decode (a malformed percent escape) is the caller's fault.
-    frameworkErrors: (err, req, reply) => {
+    frameworkErrors: (err, req, res) => {
+      const reply = res as unknown as FastifyReply;
       const status = err.statusCode ?? 400;
       if (req.url.startsWith('/api/')) return reply.code(status).send(status === 400 ? BAD_URL : BAD_FORMAT);
       return reply.code(status).type('text/plain; charset=utf-8').send('Bad request');
@@ -186,6 +189,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       target: () => ({ host: where.host, port: chat ? chat.port() : where.port }),
       allowedOrigins: opts.bridgeOrigins ?? [],
       maxPayload: BRIDGE_MAX_PAYLOAD,
+      ...opts.bridgeLimits,
     });
     app.addHook('onClose', async () => {
       for (const ws of wss.clients) ws.terminate();
