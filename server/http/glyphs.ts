@@ -12,14 +12,15 @@ const WEIGHT = 500;
 
 type Range = [from: number, to: number];
 
-let slices: { file: string; ranges: Range[] }[] | null = null;
+let slices: { file: string; ranges: Range[]; unicodeRange: string }[] | null = null;
 const fonts = new Map<string, Font | null>();
 
-function sliceTable(): { file: string; ranges: Range[] }[] {
+function sliceTable(): { file: string; ranges: Range[]; unicodeRange: string }[] {
   if (slices) return slices;
   const table = JSON.parse(readFileSync(require.resolve('@fontsource-variable/noto-sans-sc/unicode.json'), 'utf8')) as Record<string, string>;
   slices = Object.entries(table).map(([key, ranges]) => ({
     file: `noto-sans-sc-${key.replace(/[[\]]/g, '')}-wght-normal.woff2`,
+    unicodeRange: ranges,
     ranges: ranges.split(',').map((r): Range => {
       const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
       return [parseInt(a, 16), parseInt(b ?? a, 16)];
@@ -28,8 +29,16 @@ function sliceTable(): { file: string; ranges: Range[] }[] {
   return slices;
 }
 
+const sliceOf = (cp: number) => sliceTable().find((s) => s.ranges.some(([a, b]) => cp >= a && cp <= b));
+
+/** The font files that hold the characters of a text, with the ranges they cover (for a page's FontFace). */
+export function fontFilesFor(text: string): { path: string; unicodeRange: string }[] {
+  const used = new Set([...text].map((ch) => sliceOf(ch.codePointAt(0)!)).filter((x) => !!x));
+  return [...used].map((s) => ({ path: require.resolve(`@fontsource-variable/noto-sans-sc/files/${s!.file}`), unicodeRange: s!.unicodeRange }));
+}
+
 function fontFor(cp: number): Font | null {
-  const slice = sliceTable().find((s) => s.ranges.some(([a, b]) => cp >= a && cp <= b));
+  const slice = sliceOf(cp);
   if (!slice) return null;
   let font = fonts.get(slice.file);
   if (font === undefined) {
