@@ -3,9 +3,9 @@
 import { sessionMember } from '../domain/accounts';
 import { avatarOf } from '../domain/avatars';
 import { pageOf, storeOfMember, supplierOfMember } from '../domain/catalog';
-import { addPost, postsOf } from '../domain/live-posts';
+import { SNAPSHOT_SUFFIX } from '../domain/goods-publish';
+import { addPost } from '../domain/live-posts';
 import { followeesOf, followersOf, isFollowing, setFollow } from '../domain/live-social';
-import { demoPicture } from '../domain/media-urls';
 import { districtNames } from '../domain/regions';
 import type { Member, State } from '../store/state';
 import { fail, ok, text, type ActionTable } from '../domain/types';
@@ -71,7 +71,7 @@ export const actions: ActionTable = {
 
   add_video: {
     auth: true,
-    handle: ({ body, state, member, origin, services }) => {
+    handle: ({ body, state, member, services }) => {
       const type = text(body.type) === '0' ? 0 : text(body.type) === '1' ? 1 : -1;
       if (type < 0) return fail('请选择发布类型');
       const title = text(body.title);
@@ -81,12 +81,16 @@ export const actions: ActionTable = {
       if (!urls[0] || urls.some((u) => !isWebUrl(u))) return fail(type === 0 ? '请上传视频' : '请上传图片');
       if (type === 0 && urls.length !== 1) return fail('只能发布一个视频');
       if (type === 1 && urls.length > PICTURES_MAX) return fail('最多上传9张图片');
+      // A video's poster: the picture its member gave, else the first frame the file storage
+      // takes of the video (the stand-in draws that one from the post).
+      const poster = text(body.thumb).trim();
+      if (type === 0 && poster && !isWebUrl(poster)) return fail('封面图片上传失败,请重新选择');
       // The stand-in's reviewer passes every post at once; the newest comes first.
       addPost(state, {
         uid: member.id,
         type,
         url: type === 0 ? urls[0] : urls,
-        thumb: type === 1 ? urls[0] : demoPicture(origin, (postsOf(state).length * 47) % 360, '视频', 450, 600),
+        thumb: type === 1 ? urls[0] : poster || `${urls[0]}${SNAPSHOT_SUFFIX}`,
         title,
         createdAt: services.now(),
       });
