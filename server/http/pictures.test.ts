@@ -31,6 +31,16 @@ describe('demo pictures', () => {
     expect(await sharp((await get(url)).rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 750, height: 300 });
   });
 
+  it.each([
+    ['an emoji', '小明😀', '小明😀'],
+    ['a lone high surrogate', 'a\ud83d', 'a\ufffd'],
+    ['a lone low surrogate', '\ude00b', '\ufffdb'],
+  ])('builds a link for a label with %s without throwing, and the link answers', async (_what, label, shown) => {
+    const url = demoPicture('', 5, label, 96, 96);
+    expect(decodeURIComponent(url)).toBe(`/demo/pic/5/${shown}.jpg?w=96&h=96`);
+    expect((await get(url)).statusCode).toBe(200);
+  });
+
   it('still answers the older .svg links as SVG', async () => {
     const res = await get(`/demo/pic/30/${encodeURIComponent('连衣裙')}.svg?w=320&h=180`);
     expect(res.statusCode).toBe(200);
