@@ -2,7 +2,7 @@
 // comment list's last link and the share sheet stay clear of the bottom inset; expanded replies
 // show their avatars; deleting an own post plays the post that takes its place.
 import type { Browser, Page } from '@playwright/test';
-import { addPost, removePost } from '../server/api/live';
+import { addPost, removePost } from '../server/domain/live-posts';
 import { expect, openClient, test } from './fixtures';
 
 const INSET_TOP = 47;

@@ -7,6 +7,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { fontFilesFor } from '../server/http/glyphs';
 import { finishWebm } from './webm-finish';
 
 export interface ClipSpec {
@@ -19,13 +20,17 @@ export interface ClipSpec {
 }
 
 export const CLIPS: ClipSpec[] = [
-  { name: 'clip1', label: 'Noodles', hue: 12, tone: 220, seconds: 4 },
-  { name: 'clip2', label: 'Sunset', hue: 20, tone: 247, seconds: 3.5 },
-  { name: 'clip3', label: 'Coffee', hue: 30, tone: 262, seconds: 4 },
-  { name: 'clip4', label: 'Earbuds', hue: 260, tone: 294, seconds: 3.5 },
-  { name: 'clip5', label: 'Fish', hue: 5, tone: 330, seconds: 4 },
-  { name: 'clip6', label: 'Cycling', hue: 190, tone: 196, seconds: 3.5 },
+  { name: 'clip1', label: '老街牛肉面', hue: 12, tone: 220, seconds: 4 },
+  { name: 'clip2', label: '晚霞', hue: 20, tone: 247, seconds: 3.5 },
+  { name: 'clip3', label: '手冲咖啡', hue: 30, tone: 262, seconds: 4 },
+  { name: 'clip4', label: '降噪耳机', hue: 260, tone: 294, seconds: 3.5 },
+  { name: 'clip5', label: '水煮鱼', hue: 5, tone: 330, seconds: 4 },
+  { name: 'clip6', label: '深圳湾骑行', hue: 190, tone: 196, seconds: 3.5 },
 ];
+
+/** Drawn in the page with the font shipped for the demo pictures, not a font of the system. */
+const FONT = 'DemoSans';
+const SECONDS = '秒';
 
 const OUT = fileURLToPath(new URL('../server/clips/', import.meta.url));
 const MAX_BYTES = 150 * 1024;
@@ -42,7 +47,7 @@ interface Recorded {
 
 // Runs inside the page: draws the clip on a 360x640 canvas, takes the first frame as the
 // poster and records the rest. Returns base64 texts.
-async function recordInPage(spec: ClipSpec): Promise<Recorded> {
+async function recordInPage(spec: ClipSpec & { font: string; secondsWord: string }): Promise<Recorded> {
   const W = 360;
   const H = 640;
   const canvas = document.createElement('canvas');
@@ -78,11 +83,11 @@ async function recordInPage(spec: ClipSpec): Promise<Recorded> {
     g.fill();
     g.restore();
     g.fillStyle = '#fff';
-    g.font = 'bold 40px sans-serif';
+    g.font = `bold 40px ${spec.font}`;
     g.textAlign = 'center';
     g.fillText(spec.label, W / 2, H * 0.64);
-    g.font = '22px sans-serif';
-    g.fillText(`${t.toFixed(1)} s`, W / 2, H * 0.64 + 36);
+    g.font = `22px ${spec.font}`;
+    g.fillText(`${t.toFixed(1)} ${spec.secondsWord}`, W / 2, H * 0.64 + 36);
     // A bar that fills over the clip, so a seek or a loop is easy to see.
     g.fillStyle = 'rgba(255,255,255,0.3)';
     g.fillRect(30, H - 40, W - 60, 6);
@@ -155,8 +160,21 @@ async function main() {
     await page.setContent('<!doctype html><body style="margin:0;background:#000"></body>');
     // tsx names inner functions through a helper that the page does not have.
     await page.evaluate('window.__name = (f) => f');
+    const faces = fontFilesFor(CLIPS.map((c) => c.label).join('') + SECONDS + '0123456789. ').map((f) => ({ data: readFileSync(f.path).toString('base64'), unicodeRange: f.unicodeRange }));
+    await page.evaluate(
+      async ({ family, faces }) => {
+        for (const f of faces) {
+          const bin = atob(f.data);
+          const bytes = new Uint8Array(bin.length);
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+          const face = new FontFace(family, bytes, { unicodeRange: f.unicodeRange, weight: '100 900' });
+          document.fonts.add(await face.load());
+        }
+      },
+      { family: FONT, faces },
+    );
     for (const spec of CLIPS) {
-      const rec = await page.evaluate(recordInPage, spec);
+      const rec = await page.evaluate(recordInPage, { ...spec, font: FONT, secondsWord: SECONDS });
       const { bytes, durationMs } = finishWebm(new Uint8Array(Buffer.from(rec.webm, 'base64')));
       if (bytes.length > MAX_BYTES) throw new Error(`${spec.name}.webm is ${bytes.length} bytes, above ${MAX_BYTES}`);
       writeFileSync(`${OUT}${spec.name}.webm`, bytes);

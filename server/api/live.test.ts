@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addPost, postsOf } from './live';
+import { DEFAULTS } from '../../src/config.defaults';
+import { addPost, postsOf, VIEW_WINDOW_MS } from '../domain/live-posts';
+import { withEnvelope } from '../http/envelope';
 import { makeTestApp, type Session, type TestApp } from '../testing';
 
 let t: TestApp;
@@ -56,6 +58,30 @@ describe('the post feed', () => {
     await t.call('live/add_video_count', { id: 1 });
     expect((await info(1)).read).toBe(before + 1);
     expect(await t.call('live/info', { id: 999 })).toMatchObject({ code: 1, msg: '视频不存在' });
+  });
+
+  // [viewer, post, minutes later]: a member by session, a visitor by address.
+  it.each([
+    ['the same member again', [['a', 1, 0], ['a', 1, 10], ['a', 1, 59]], 1],
+    ['the same member from another address', [['a@127.0.0.2', 1, 0], ['a@127.0.0.3', 1, 5]], 1],
+    ['two members', [['a', 1, 0], ['b', 1, 0]], 2],
+    ['the same member an hour later', [['a', 1, 0], ['a', 1, 60], ['a', 1, 61]], 2],
+    ['the same member on another post', [['a', 1, 0], ['a', 2, 0]], 1],
+    ['one address without a session', [['@127.0.0.2', 1, 0], ['@127.0.0.2', 1, 30]], 1],
+    ['two addresses without a session', [['@127.0.0.2', 1, 0], ['@127.0.0.3', 1, 0]], 2],
+  ] as const)('counts a view once per viewer, post and hour: %s', async (_what, views, added) => {
+    const before = (await info(1)).read as number;
+    const start = t.now;
+    for (const [who, id, minutes] of views) {
+      const [name, address] = who.split('@');
+      const session = name === 'a' ? a : name === 'b' ? b : undefined;
+      t.now = start + minutes * 60_000;
+      const payload = withEnvelope({ id }, { nowMs: t.now, key: DEFAULTS.AUTH_KEY, uid: session?.uid, token: session?.token });
+      const res = await t.app.inject({ method: 'POST', url: '/api/live/add_video_count', payload, remoteAddress: address || '127.0.0.1' });
+      expect(res.json()).toMatchObject({ code: 0 });
+    }
+    expect((await info(1)).read).toBe(before + added);
+    expect(VIEW_WINDOW_MS).toBe(3_600_000);
   });
 
   it('shows each viewer their own marks: likes, follows, own posts', async () => {

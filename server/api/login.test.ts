@@ -109,7 +109,7 @@ describe('the account road', () => {
   ])('registration with %s is refused and the code stays usable', async (_label, over, msg) => {
     await sendcode(NEW, 'register');
     expect(await t.call('login/register', form(over))).toEqual({ code: 1, msg, data: '' });
-    expect(t.state.members.size).toBe(2);
+    expect(t.state.members.size).toBe(3);
     expect((await t.call('login/register', form())).code).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { demoPicture } from '../http/pictures';
+import { demoPicture } from '../domain/media-urls';
 import type { State } from '../store/state';
 import { slice } from '../store/slices';
 import { fail, ok, text, type ActionTable } from '../domain/types';

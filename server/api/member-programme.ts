@@ -1,8 +1,8 @@
 // The member programme: levels, star rules, invitation posters and the referral team.
-import { demoPicture } from '../http/pictures';
+import { demoPicture } from '../domain/media-urls';
 import type { Member, State } from '../store/state';
 import { fail, ok, text, type ActionTable, type AuthContext } from '../domain/types';
-import { avatarOf } from './member';
+import { avatarOf } from '../domain/avatars';
 
 export const PAGE_SIZE = 10;
 

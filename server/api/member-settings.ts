@@ -8,7 +8,7 @@ import { districtNames } from '../domain/regions';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
 import { fail, ok, text, type ActionTable, type AuthContext } from '../domain/types';
-import { avatarOf } from './member';
+import { avatarOf } from '../domain/avatars';
 
 export const DESC_MAX = 255;
 export const NICKNAME_MAX = 20;

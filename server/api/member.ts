@@ -1,12 +1,7 @@
 import { freePacket } from '../domain/free-packet';
-import { demoPicture } from '../http/pictures';
+import { avatarOf } from '../domain/avatars';
 import type { Member, State } from '../store/state';
 import { ok, type ActionTable } from '../domain/types';
-
-/** A member without an uploaded avatar gets a generated one, so every screen has a picture to show. */
-export function avatarOf(m: Member, origin: string): string {
-  return m.avatar || demoPicture(origin, (m.id * 67) % 360, (m.nickname || String(m.id)).slice(-1), 200, 200);
-}
 
 /** The record the user centre reads; listed field by field so nothing private slips out. */
 export function userinfo(state: State, m: Member, origin: string) {

@@ -25,14 +25,14 @@ import { actions as merch } from './merch';
 import { actions as merchStore } from './merch-store';
 import { actions as merchFront } from './merch-front';
 import { actions as live, memberActions as liveMember } from './live';
-import { actions as liveSocial } from '../domain/live-social';
+import { actions as liveSocial } from './live-social';
 import { actions as packet } from './packet';
 import { actions as trade } from './trade';
 import { actions as tradeComplaints } from './trade-complaints';
-import { orderActions as orderAppeals, productActions as productAppeals } from '../domain/appeals';
-import { orderActions as orderReviews } from '../domain/reviews';
-import { productActions as productPublish, shopActions as shopPublish } from '../domain/goods-publish';
-import { memberActions as sellerApplications } from '../domain/seller-applications';
+import { actions as orderAppeals, productActions as productAppeals } from './order-appeals';
+import { actions as orderReviews } from './order-reviews';
+import { productActions as productPublish, shopActions as shopPublish } from './shop-publish';
+import { actions as sellerApplications } from './member-seller-applications';
 
 /** API module name -> its actions (path `module/action`); a new module is one file in api/ and one line here. */
 export const MODULES: Record<string, ActionTable> = {

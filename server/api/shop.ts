@@ -1,5 +1,5 @@
 import { catalog, goodsTile, listGoods, pageOf, sortGoods } from '../domain/catalog';
-import { demoPicture } from '../http/pictures';
+import { demoPicture } from '../domain/media-urls';
 import { slice } from '../store/slices';
 import type { State } from '../store/state';
 import { ok, text, type ActionContext, type ActionTable } from '../domain/types';

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { pageOf } from '../domain/catalog';
-import { demoPicture, pictureSvg } from '../http/pictures';
+import { demoPicture } from '../domain/media-urls';
+import { pictureSvg } from '../http/pictures';
 import { slice } from '../store/slices';
 import type { State } from '../store/state';
 import { fail, ok, text, type ActionTable } from '../domain/types';

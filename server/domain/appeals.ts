@@ -2,7 +2,7 @@ import { absoluteUrl } from './receiving';
 import { APPEAL, BUYER, findOrder, formatTime, KIND_BILL, KIND_GOODS, offers, SELLER, sideOf, type Order, type OrderKind, type Side } from './orders';
 import type { State } from '../store/state';
 import { slice } from '../store/slices';
-import { fail, ok, text, type ActionTable, type ApiAnswer, type AuthContext } from './types';
+import { fail, ok, text, type ApiAnswer, type AuthContext } from './types';
 
 // Appeals to the platform: one per side of an order, filed while the order offers it. An
 // open appeal holds the order in the appeal state; withdrawing the last one puts the order
@@ -119,7 +119,7 @@ function sideNamed(v: unknown): Side | null {
   return t === 0 ? BUYER : t === 1 ? SELLER : null;
 }
 
-function fileWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
+export function fileWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
   const o = orderOf(ctx, kind);
   if (!o) return fail('订单不存在');
   const side = sideOf(o, ctx.member.id);
@@ -132,7 +132,7 @@ function fileWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
   return ok('', '提交成功');
 }
 
-function infoWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
+export function infoWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
   const o = orderOf(ctx, kind);
   if (!o) return fail('订单不存在');
   // Store bills carry only the merchant's complaint.
@@ -143,7 +143,7 @@ function infoWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
   return ok(complaintRecord(c, sideOf(o, ctx.member.id), ctx.origin));
 }
 
-function cancelWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
+export function cancelWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
   const o = orderOf(ctx, kind);
   if (!o) return fail('订单不存在');
   const viewer = sideOf(o, ctx.member.id);
@@ -157,7 +157,7 @@ function cancelWith(ctx: AuthContext, kind: OrderKind): ApiAnswer {
   return ok('', '取消成功');
 }
 
-function replyWith(ctx: AuthContext): ApiAnswer {
+export function replyWith(ctx: AuthContext): ApiAnswer {
   const id = wholeNumber(ctx.body.id);
   const c = id === null ? undefined : complaintById(ctx.state, id);
   const o = c ? findOrder(ctx.state, ctx.services.now(), c.orderId, KIND_GOODS, ctx.member.id) : undefined;
@@ -172,16 +172,3 @@ function replyWith(ctx: AuthContext): ApiAnswer {
   c.replyAt = ctx.services.now();
   return ok('', '提交成功');
 }
-
-export const orderActions: ActionTable = {
-  complain: { auth: true, handle: (ctx) => fileWith(ctx, KIND_GOODS) },
-  complain_info: { auth: true, handle: (ctx) => infoWith(ctx, KIND_GOODS) },
-  complain_cancel: { auth: true, handle: (ctx) => cancelWith(ctx, KIND_GOODS) },
-  reply: { auth: true, handle: (ctx) => replyWith(ctx) },
-};
-
-export const productActions: ActionTable = {
-  complain: { auth: true, handle: (ctx) => fileWith(ctx, KIND_BILL) },
-  complain_info: { auth: true, handle: (ctx) => infoWith(ctx, KIND_BILL) },
-  complain_cancel: { auth: true, handle: (ctx) => cancelWith(ctx, KIND_BILL) },
-};

@@ -1,5 +1,4 @@
-import { demoClip } from '../http/clips';
-import { demoPicture } from '../http/pictures';
+import { demoClip, demoPicture } from './media-urls';
 import type { State } from '../store/state';
 import { slice } from '../store/slices';
 
@@ -420,6 +419,9 @@ const STORES: StoreSeed[] = [
   { name: '川味小厨', hue: 5, cate: 1, desc: '川菜、火锅', address: '深圳市龙华区民治大道300号', dLat: 0.07, dLng: 0.0, county: 440309, discount: 10, products: [['水煮鱼', '68.00'], ['麻婆豆腐', '18.00'], ['回锅肉', '36.00']] },
 ];
 
+/** Member ids owning the seeded stores, in the order of STORES. */
+const STORE_OWNERS = [2, 3];
+
 function seedCatalog(state: State): Catalog {
   const c: Catalog = {
     categories: CATEGORIES.map((x) => ({ ...x })),
@@ -502,12 +504,13 @@ function seedCatalog(state: State): Catalog {
     const id = i + 1;
     c.stores.set(id, {
       id,
-      // The first store belongs to the demo merchant; the others are the neighbourhood.
-      uid: i === 0 ? 2 : 0,
+      // The first store belongs to the demo seller, the second to the demo merchant; the others
+      // are the neighbourhood.
+      uid: STORE_OWNERS[i] ?? 0,
       merchname: s.name,
       logo: pic(s.hue, s.name.slice(0, 2)),
       desc: s.desc,
-      mobile: i === 0 ? (seller?.mobile ?? '13800000002') : `0755${String(86000000 + id * 1111)}`,
+      mobile: STORE_OWNERS[i] ? (state.members.get(STORE_OWNERS[i])?.mobile ?? '') : `0755${String(86000000 + id * 1111)}`,
       address: s.address,
       lat: Math.round((SEED_CITY.lat + s.dLat) * 1e6) / 1e6,
       lng: Math.round((SEED_CITY.lng + s.dLng) * 1e6) / 1e6,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULTS } from '../../src/config.defaults';
 import { openSession } from './accounts';
-import { chatHub } from './chat-hub';
+import { BATCH_BYTES, BATCH_MESSAGES, chatHub, EXPIRY_SECONDS, queuedFor, sendMessage } from './chat-hub';
 import { withEnvelope } from '../http/envelope';
 import { startServer, type RunningServer } from '../testing';
 
@@ -44,8 +44,12 @@ class Client {
   }
   async objects(n: number): Promise<Pushed[]> {
     for (let i = 0; i < 100; i++) {
-      const objs = this.text.split(/(?<=\})(?=\{"type")/).filter(Boolean).map((x) => JSON.parse(x));
-      if (objs.length >= n) return objs;
+      try {
+        const objs = this.text.split(/(?<=\})(?=\{"type")/).filter(Boolean).map((x) => JSON.parse(x));
+        if (objs.length >= n) return objs;
+      } catch {
+        // the last object is still arriving
+      }
       await new Promise((r) => setTimeout(r, 20));
     }
     throw new Error(`only got ${this.text}`);
@@ -103,7 +107,7 @@ describe('chat socket', () => {
   ])('refuses a send of %j', async (over, msg) => {
     const res = await call('socket/send', { sendtype: 1, reciveid: 2, receivetype: 1, ...over }, session(1));
     expect(res).toMatchObject({ code: 1, msg });
-    expect(chatHub(s.state).pending.get(2) ?? []).toEqual([]);
+    expect(queuedFor(s.state, 2)).toEqual([]);
   });
 });
 
@@ -135,5 +139,112 @@ describe('WebSocket bridge', () => {
       ws.send('x'.repeat(100 * 1024));
     });
     expect(code).toBe(1009);
+  });
+});
+
+describe('offline delivery in batches', () => {
+  const queue = (n: number, content: (i: number) => string, ctime = Math.floor(Date.now() / 1000)) => {
+    for (let i = 0; i < n; i++) sendMessage(s.state, { sendid: 1, sendtype: 1, receiveid: 2, receivetype: 1, type: 'text', content: content(i), ctime });
+  };
+
+  /** Binds a connection to member 2 and acknowledges every record it gets, one batch at a time. */
+  async function drain(expected: number) {
+    const b = session(2);
+    const c = new Client(port());
+    const [init] = await c.objects(1);
+    await call('socket/init', { client_id: init.client_id }, b);
+    const batches: { size: number; count: number }[] = [];
+    const got: string[] = [];
+    while (got.length < expected) {
+      const records = await c.objects(batches.length + 2);
+      const rec = records[batches.length + 1];
+      expect(rec.type).toBe('offline_msg');
+      batches.push({ size: Buffer.byteLength(JSON.stringify(rec)), count: rec.data.length });
+      // Nothing more comes while the batch is not wholly acknowledged.
+      const [last, ...rest] = [...rec.data].reverse();
+      for (const m of rest.reverse()) expect((await call('socket/receive', { msgid: m.msgid }, b)).code).toBe(0);
+      await new Promise((r) => setTimeout(r, 30));
+      expect((await c.objects(batches.length + 1)).length).toBe(batches.length + 1);
+      expect((await call('socket/receive', { msgid: last.msgid }, b)).code).toBe(0);
+      got.push(...rec.data.map((m: { content: string }) => m.content));
+    }
+    return { c, b, batches, got };
+  }
+
+  it(`hands a backlog out ${BATCH_MESSAGES} at a time, oldest first, each batch after the receipts of the one before, then live`, async () => {
+    queue(450, (i) => `m${i}`);
+    const { c, batches, got } = await drain(450);
+    expect(batches.map((b) => b.count)).toEqual([200, 200, 50]);
+    expect(got).toEqual(Array.from({ length: 450 }, (_, i) => `m${i}`));
+    expect(queuedFor(s.state, 2)).toEqual([]);
+    // Past the backlog a new message comes at once, on its own.
+    await call('socket/send', { type: 'text', content: 'live', sendtype: 1, reciveid: 2, receivetype: 1 }, session(1));
+    const records = await c.objects(5);
+    expect(records[4]).toMatchObject({ type: 'msg', data: { content: 'live' } });
+    c.close();
+  });
+
+  it('keeps each record within 1 MiB', async () => {
+    // Control characters go out as six-byte escapes: 200 such messages would make 1.2 MB.
+    queue(300, (i) => `${i}`.padEnd(1000, '\u0001'));
+    const { c, batches, got } = await drain(300);
+    expect(Math.max(...batches.map((b) => b.size))).toBeLessThanOrEqual(BATCH_BYTES);
+    expect(batches[0].count).toBeLessThan(BATCH_MESSAGES);
+    expect(got.map((x) => parseInt(x, 10))).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    c.close();
+  });
+
+  it('drops messages that waited longer than 30 days', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    queue(1, () => 'old', now - EXPIRY_SECONDS - 1);
+    queue(1, () => 'recent', now - EXPIRY_SECONDS + 60);
+    const { c, got } = await drain(1);
+    expect(got).toEqual(['recent']);
+    c.close();
+  });
+});
+
+describe('the WebSocket bridge and socket hold no idle crowds', () => {
+  const wsUrl = () => s.url.replace('http', 'ws') + '/chat';
+  const open = () =>
+    new Promise<{ ws: WebSocket; status: number; first: Promise<string> }>((resolve) => {
+      const ws = new WebSocket(wsUrl(), { origin: s.url });
+      const first = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
+      ws.once('open', () => resolve({ ws, status: 101, first }));
+      ws.once('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve({ ws, status: res.statusCode ?? 0, first });
+      });
+    });
+
+  it('closes a connection that binds no member in time, and keeps one that does', async () => {
+    await s.close();
+    s = await startServer({ staticDir: '/nonexistent', print: () => {}, chatSocket: { host: '127.0.0.1', port: 0, bindWithinMs: 300 } });
+    const idle = await open();
+    const kept = await open();
+    const { client_id } = JSON.parse(await kept.first);
+    expect((await call('socket/init', { client_id }, session(2))).code).toBe(0);
+    await new Promise((r) => idle.ws.once('close', r));
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+    expect([...chatHub(s.state).clients.values()].map((c) => c.memberId)).toEqual([2]);
+    kept.ws.close();
+  });
+
+  it.each([
+    ['per address', { maxPerAddress: 2 }, 429],
+    ['overall', { maxConnections: 2 }, 503],
+  ])('caps the connections held %s', async (_what, bridgeLimits, refused) => {
+    await s.close();
+    s = await startServer({ staticDir: '/nonexistent', print: () => {}, bridgeLimits });
+    const [one, two, three] = [await open(), await open(), await open()];
+    expect([one.status, two.status, three.status]).toEqual([101, 101, refused]);
+    one.ws.close();
+    await new Promise((r) => one.ws.once('close', r));
+    for (let i = 0; i < 50; i++) {
+      const again = await open();
+      if (again.status === 101) return void [two, again].forEach((x) => x.ws.close());
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error('the freed place was not given again');
   });
 });

@@ -12,7 +12,7 @@ import {
   type MediaRecord,
   type Product,
 } from './catalog';
-import { fail, ok, text, type ActionTable, type AuthContext } from './types';
+import { fail, ok, text, type AuthContext } from './types';
 
 // Sellers' own items: publishing and editing goods (suppliers) and store products (merchants),
 // drafts, the management lists by state, and the shelf operations.
@@ -176,7 +176,7 @@ function editType(v: unknown): EditType | null {
   return s === '0' || s === '1' || s === '2' ? (Number(s) as EditType) : null;
 }
 
-function wholeId(v: unknown): number {
+export function wholeId(v: unknown): number {
   const s = text(v);
   return /^[1-9]\d{0,9}$/.test(s) ? Number(s) : 0;
 }
@@ -191,7 +191,7 @@ function nowSeconds(ctx: AuthContext): number {
 }
 
 /** Catches the form's refusals; anything else is a fault of ours. */
-function guarded(fn: (ctx: AuthContext) => ReturnType<typeof ok>) {
+export function guarded(fn: (ctx: AuthContext) => ReturnType<typeof ok>) {
   return (ctx: AuthContext) => {
     try {
       return fn(ctx);
@@ -215,11 +215,11 @@ function target<T extends { status: 0 | 1 | 2 }>(type: EditType, id: number, fou
 
 // ---- goods ------------------------------------------------------------------------------------
 
-const NOT_SUPPLIER = '您还不是供应商，请先申请入驻';
-const NOT_MERCH = '您还不是商家，请先申请入驻';
+export const NOT_SUPPLIER = '您还不是供应商，请先申请入驻';
+export const NOT_MERCH = '您还不是商家，请先申请入驻';
 const NO_ITEM = '商品不存在';
 
-function editGoods(ctx: AuthContext) {
+export function editGoods(ctx: AuthContext) {
   const { body, state, member } = ctx;
   const shop = supplierOfMember(state, member.id);
   if (Number(member.isSupplier) !== 1 || !shop) return fail(NOT_SUPPLIER);
@@ -278,7 +278,7 @@ function editGoods(ctx: AuthContext) {
 
 // ---- products -------------------------------------------------------------------------------
 
-function editProduct(ctx: AuthContext) {
+export function editProduct(ctx: AuthContext) {
   const { body, state, member } = ctx;
   const store = storeOfMember(state, member.id);
   if (Number(member.isMerch) !== 1 || !store) return fail(NOT_MERCH);
@@ -337,7 +337,7 @@ function counts(states: number[]): number[] {
 
 const newestFirst = <T extends { createtime: number; id: number }>(a: T, b: T) => b.createtime - a.createtime || b.id - a.id;
 
-function myGoods(ctx: AuthContext) {
+export function myGoods(ctx: AuthContext) {
   const { body, state, member, origin } = ctx;
   if (Number(member.isSupplier) !== 1) return fail(NOT_SUPPLIER);
   const wanted = stateParam(body.type);
@@ -360,7 +360,7 @@ function myGoods(ctx: AuthContext) {
   });
 }
 
-function myProducts(ctx: AuthContext) {
+export function myProducts(ctx: AuthContext) {
   const { body, state, member, origin } = ctx;
   const store = storeOfMember(state, member.id);
   if (Number(member.isMerch) !== 1 || !store) return fail(NOT_MERCH);
@@ -389,7 +389,7 @@ function myProducts(ctx: AuthContext) {
 type Shelved = { status: 0 | 1 | 2; pass: 0 | 1 };
 
 /** {type 0, status 0} takes down, {type 0, status 1} puts up, {type 1, status 2} deletes. */
-function shelf(ctx: AuthContext, item: Shelved | undefined, remove: () => void) {
+export function shelf(ctx: AuthContext, item: Shelved | undefined, remove: () => void) {
   const type = text(ctx.body.type);
   const status = text(ctx.body.status);
   if (!item) return fail(NO_ITEM);
@@ -409,30 +409,3 @@ function shelf(ctx: AuthContext, item: Shelved | undefined, remove: () => void) 
   item.status = 1;
   return ok('', '上架成功');
 }
-
-export const shopActions: ActionTable = {
-  edit: { auth: true, handle: guarded(editGoods) },
-  my_goods: { auth: true, handle: myGoods },
-  status: {
-    auth: true,
-    handle(ctx) {
-      if (Number(ctx.member.isSupplier) !== 1) return fail(NOT_SUPPLIER);
-      const g = findGoods(ctx.state, wholeId(ctx.body.id));
-      return shelf(ctx, g && g.uid === ctx.member.id ? g : undefined, () => catalog(ctx.state).goods.delete(g!.id));
-    },
-  },
-};
-
-export const productActions: ActionTable = {
-  edit: { auth: true, handle: guarded(editProduct) },
-  my_goods: { auth: true, handle: myProducts },
-  status: {
-    auth: true,
-    handle(ctx) {
-      const store = storeOfMember(ctx.state, ctx.member.id);
-      if (Number(ctx.member.isMerch) !== 1 || !store) return fail(NOT_MERCH);
-      const p = findProduct(ctx.state, wholeId(ctx.body.id));
-      return shelf(ctx, p && p.storeId === store.id ? p : undefined, () => catalog(ctx.state).products.delete(p!.id));
-    },
-  },
-};

@@ -65,10 +65,21 @@ describe.each([
 describe('socket/user_info', () => {
   it('gives the name and avatar of a member, never the mobile', async () => {
     const res = await t.call('socket/user_info', { id: 2, type: 1 }, buyer);
-    expect(res).toMatchObject({ code: 0, data: { name: '演示用户二', avatar: '' } });
+    expect(res).toMatchObject({ code: 0, data: { name: '演示用户二', avatar: expect.stringMatching(/^http:\/\/.+\/demo\/pic\//) } });
     expect(JSON.stringify(res)).not.toContain('13800000002');
     expect((await t.call('socket/user_info', { id: 99, type: 1 }, buyer)).code).toBe(1);
     expect((await t.call('socket/user_info', { id: 2, type: 1 })).code).toBe(-10001);
+  });
+
+  it.each([
+    ['generated', ''],
+    ['uploaded', 'http://localhost:80/uploads/face.png'],
+  ])('answers the %s avatar the rest of the app shows', async (_what, stored) => {
+    t.state.members.get(2)!.avatar = stored;
+    const face = ((await t.call('socket/user_info', { id: 2, type: 1 }, buyer)).data as { avatar: string }).avatar;
+    const page = ((await t.call('live/follow_detail', { id: 2 }, buyer)).data as { avatar: string }).avatar;
+    expect(face).toBe(page);
+    if (stored) expect(face).toBe(stored);
   });
 });
 

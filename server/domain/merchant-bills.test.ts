@@ -107,3 +107,17 @@ describe('the store page requests', () => {
     expect(await prices(1)).toEqual([...up].reverse());
   });
 });
+
+describe('the merchant-only demo member', () => {
+  it('has a store and no supplier shop, and a bill of the demo buyer waits for its confirmation', async () => {
+    const merchant = await login('13800000003', 'dev-merchant');
+    expect((await t.call('member/index', {}, merchant)).data).toMatchObject({ is_merch: 1, is_supplier: 0, pay_pass: 1 });
+    const store = storeOfMember(t.state, 3)!;
+    expect(store.merchname).toBe('星光咖啡');
+    const bills = (await t.call('order/product_orders', { type: 2, status: 0, p: 1 }, merchant)).data as { id: number; type: number }[];
+    expect(bills).toHaveLength(1);
+    const bill = (await t.call('product/order_info', { id: bills[0].id }, merchant)).data as { s_data: Record<string, unknown>; merchname: string };
+    expect(bill).toMatchObject({ merchname: '星光咖啡', s_data: { is_confirm: true } });
+    expect((await t.call('product/confirm', { id: bills[0].id, pay_img: '', paypwd: '123456' }, merchant)).msg).toBe('确认收款成功');
+  });
+});

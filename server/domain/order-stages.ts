@@ -1,6 +1,6 @@
 import { listGoods } from './catalog';
 import { confirmMoney, pay, placeOrder, priceCheckout, receive, ship, sources, type Order } from './orders';
-import { demoPicture } from '../http/pictures';
+import { demoPicture } from './media-urls';
 import type { State } from '../store/state';
 
 // Test setup: a goods order of the demo buyer moved straight to a point of its road, as the

@@ -312,12 +312,12 @@ describe('lists', () => {
     const unpaid = await orderAt('unpaid');
     const shipped = await orderAt('shipped');
     const bills = await listIds(buyer, 0, 0);
-    expect(bills).toHaveLength(5);
+    expect(bills).toHaveLength(6);
     const [newest, next] = bills;
     expect([newest, next].sort()).toEqual([unpaid, shipped].sort());
 
     const all = (await t.call('order/product_orders', { type: 0, status: 0, p: 1 }, buyer)).data as { id: number; type: number }[];
-    expect(all.filter((o) => o.type === 1)).toHaveLength(3);
+    expect(all.filter((o) => o.type === 1)).toHaveLength(4);
     expect(await listIds(buyer, 0, 4)).toEqual([shipped]);
     expect(await listIds(buyer, 0, 1)).toHaveLength(2); // the goods order and a seeded bill
     expect(await listIds(seller, 1, 0)).toEqual(bills.filter((id) => id === unpaid || id === shipped));
@@ -336,8 +336,8 @@ describe('lists', () => {
     const first = await listIds(buyer, 0, 0, 1);
     const second = await listIds(buyer, 0, 0, 2);
     expect(first).toHaveLength(PAGE_SIZE);
-    expect(second).toHaveLength(3);
-    expect(new Set([...first, ...second]).size).toBe(PAGE_SIZE + 3);
+    expect(second).toHaveLength(4);
+    expect(new Set([...first, ...second]).size).toBe(PAGE_SIZE + 4);
     expect(await listIds(buyer, 0, 0, 3)).toEqual([]);
   });
 

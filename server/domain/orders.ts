@@ -2,7 +2,7 @@ import Big from 'big.js';
 import { storeOfMember, type Store } from './catalog';
 import { addressesOf, addressOut } from '../api/address';
 import { catalogSource, type GoodsSource, type SaleGoods, type SaleOption } from './goods-source';
-import { demoPicture } from '../http/pictures';
+import { demoPicture } from './media-urls';
 import { absoluteUrl, payeeAccounts, settleReviews } from './receiving';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
@@ -141,18 +141,22 @@ function secondsLeft(deadline: number, now: number): number {
 
 // ---- the book ----
 
+// [merchant, amount, state, hours ago]: the demo buyer's store bills; the merchant-only demo
+// member's store has one paid and waiting for its confirmation.
+const SEED_BILLS: [number, string, number, number][] = [
+  [2, '66.00', DONE, 48],
+  [2, '128.50', UNCONFIRMED, 2],
+  [2, '45.00', UNPAID, 0],
+  [3, '52.00', UNCONFIRMED, 1],
+];
+
 function seedBills(book: Book, state: State, now: number): void {
   const buyer = state.members.get(1);
-  const seller = state.members.get(2);
-  const store = storeOfMember(state, 2);
-  if (!buyer || !seller || !store) return;
-  const amounts: [string, number, number][] = [
-    // amount, state, hours ago
-    ['66.00', DONE, 48],
-    ['128.50', UNCONFIRMED, 2],
-    ['45.00', UNPAID, 0],
-  ];
-  for (const [amount, status, hoursAgo] of amounts) {
+  if (!buyer) return;
+  for (const [merchant, amount, status, hoursAgo] of SEED_BILLS) {
+    const seller = state.members.get(merchant);
+    const store = storeOfMember(state, merchant);
+    if (!seller || !store) continue;
     const at = now - hoursAgo * 3600_000;
     const o = newOrder(book, KIND_BILL, buyer.id, seller.id, at);
     Object.assign(o, {

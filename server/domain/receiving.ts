@@ -1,4 +1,4 @@
-import { demoPicture } from '../http/pictures';
+import { demoPicture } from './media-urls';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
 

@@ -3,7 +3,7 @@ import { BUYER, findOrder, formatTime, KIND_GOODS, listOrders, offers, sideOf } 
 import { absoluteUrl } from './receiving';
 import type { State } from '../store/state';
 import { slice } from '../store/slices';
-import { fail, ok, text, type ActionTable, type AuthContext } from './types';
+import { fail, ok, text, type AuthContext } from './types';
 
 // Buyers' reviews of goods: one per received goods order, listed on the goods' review page.
 
@@ -30,7 +30,7 @@ interface Book {
   nextId: number;
 }
 
-function book(state: State): Book {
+export function book(state: State): Book {
   return slice(state, 'reviews', () => ({ list: [], nextId: 1 }));
 }
 
@@ -60,12 +60,12 @@ export function reviewRecord(state: State, r: Review, origin: string) {
   };
 }
 
-function wholeNumber(v: unknown): number | null {
+export function wholeNumber(v: unknown): number | null {
   const s = text(v).trim();
   return /^\d{1,9}$/.test(s) ? Number(s) : null;
 }
 
-function addComment(ctx: AuthContext) {
+export function addComment(ctx: AuthContext) {
   const now = ctx.services.now();
   const id = wholeNumber(ctx.body.order_id);
   const o = id === null ? undefined : findOrder(ctx.state, now, id, KIND_GOODS, ctx.member.id);
@@ -88,7 +88,7 @@ function addComment(ctx: AuthContext) {
 }
 
 /** The member's received goods orders still to review, counted across every page of the list. */
-function toReview(ctx: AuthContext): number {
+export function toReview(ctx: AuthContext): number {
   const now = ctx.services.now();
   let n = 0;
   for (let p = 1; ; p++) {
@@ -97,37 +97,3 @@ function toReview(ctx: AuthContext): number {
     if (page.length === 0) return n;
   }
 }
-
-export const orderActions: ActionTable = {
-  add_comment: { auth: true, handle: addComment },
-  count_comment: {
-    auth: true,
-    handle: (ctx) => ok({ nocomment: toReview(ctx), rcomment: book(ctx.state).list.filter((r) => r.memberId === ctx.member.id).length }),
-  },
-  order_comment: {
-    auth: true,
-    handle(ctx) {
-      const page = wholeNumber(ctx.body.p ?? 1);
-      if (page === null || page < 1) return fail('参数错误');
-      const own = book(ctx.state).list.filter((r) => r.memberId === ctx.member.id).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
-      return ok(
-        own.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((r) => ({
-          ...reviewRecord(ctx.state, r, ctx.origin),
-          goods_name: findGoods(ctx.state, r.goodsId)?.goodsname ?? '',
-          comment: r.reply ? 1 : 0,
-          zan: 0,
-          is_zan: 0,
-        })),
-      );
-    },
-  },
-  comment: {
-    handle(ctx) {
-      const goodsId = wholeNumber(ctx.body.goods_id);
-      const page = wholeNumber(ctx.body.p ?? 1);
-      if (goodsId === null || page === null || page < 1) return fail('参数错误');
-      const list = reviewsOf(ctx.state, goodsId).slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-      return ok(list.map((r) => reviewRecord(ctx.state, r, ctx.origin)));
-    },
-  },
-};

@@ -2,11 +2,12 @@
 // settings of approved sellers. An application is kept per member and kind; approving one
 // opens the shop in the catalogue and makes the member a seller of that kind.
 import { absUrl, catalog, mediaOut, storeOfMember, supplierOfMember, type MediaRecord, type Store, type Supplier } from './catalog';
-import { demoPicture } from '../http/pictures';
+import { demoPicture } from './media-urls';
 import { districtNames } from './regions';
+import { cutText } from './well-formed';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
-import { fail, ok, text, type ActionTable, type ApiAnswer, type AuthContext } from './types';
+import { fail, ok, text, type ApiAnswer, type AuthContext } from './types';
 
 export const SUPPLIER = 2;
 export const STORE = 1;
@@ -67,9 +68,9 @@ export function applicationOf(state: State, uid: number, kind: Kind): Applicatio
   return book(state).applications.get(key(uid, kind));
 }
 
-const isSeller = (m: Member, kind: Kind) => Number(kind === SUPPLIER ? m.isSupplier : m.isMerch) === 1;
+export const isSeller = (m: Member, kind: Kind) => Number(kind === SUPPLIER ? m.isSupplier : m.isMerch) === 1;
 
-function kindOf(v: unknown): Kind | null {
+export function kindOf(v: unknown): Kind | null {
   const n = Number(text(v));
   return n === SUPPLIER || n === STORE ? n : null;
 }
@@ -88,7 +89,7 @@ const STEPS: Record<Kind, { title: string; lists: string[] }[]> = {
 };
 
 /** How far the steps are reached: submitted, reviewed, open for business. */
-function steps(kind: Kind, reached: number) {
+export function steps(kind: Kind, reached: number) {
   return STEPS[kind].map((s, i) => ({ title: s.title, lists: [...s.lists], status: i < reached ? 1 : 0 }));
 }
 
@@ -161,22 +162,22 @@ function readForm(body: Record<string, unknown>, kind: Kind): ShopForm | ApiAnsw
   const failed = checks.find(([bad]) => bad);
   if (failed) return fail(failed[1]);
   return {
-    merchname: t('merchname').slice(0, 50),
-    mobile: t('mobile').slice(0, 20),
+    merchname: cutText(t('merchname'), 50),
+    mobile: cutText(t('mobile'), 20),
     provinceId: Number(t('province_id')) || 0,
     cityId: Number(t('city_id')) || 0,
     countyId: Number(t('county_id')),
-    address: t('address').slice(0, 120),
+    address: cutText(t('address'), 120),
     lat: lat!,
     lng: lng!,
     shopImg: t('shop_img'),
     certificate: t('certificate'),
     management: management!,
     customerService,
-    realname: store ? t('realname').slice(0, 30) : '',
+    realname: store ? cutText(t('realname'), 30) : '',
     cates: store ? Number(t('cates')) : 0,
     discount: store ? t('discount') : '',
-    desc: store ? t('desc').slice(0, 100) : '',
+    desc: store ? cutText(t('desc'), 100) : '',
   };
 }
 
@@ -192,12 +193,12 @@ function areaText(countyId: number): string {
 
 // ---- records as the forms read them ------------------------------------------------------
 
-function storeCates(state: State) {
+export function storeCates(state: State) {
   return catalog(state).storeCategories.map((c) => ({ id: c.id, name: c.name }));
 }
 
 /** The application record: the supplier form reads `name` and `logo`, the store form `merchname` and `shop_img`. */
-function recordOf(origin: string, kind: Kind, f: ShopForm) {
+export function recordOf(origin: string, kind: Kind, f: ShopForm) {
   const common = {
     mobile: f.mobile,
     area: areaText(f.countyId),
@@ -220,7 +221,7 @@ const seededLicence = () => demoPicture('', 210, '营业执照');
 const provinceOf = (county: number) => Math.floor(county / 10000) * 10000;
 const cityOf = (county: number) => Math.floor(county / 100) * 100;
 
-function supplierForm(state: State, s: Supplier): ShopForm {
+export function supplierForm(state: State, s: Supplier): ShopForm {
   const x = book(state).supplierExtras.get(s.id);
   const county = x?.countyId ?? SEEDED_COUNTY;
   return {
@@ -243,7 +244,7 @@ function supplierForm(state: State, s: Supplier): ShopForm {
   };
 }
 
-function storeForm(state: State, s: Store): ShopForm {
+export function storeForm(state: State, s: Store): ShopForm {
   const x = book(state).storeExtras.get(s.id);
   const county = x?.countyId || s.countyId || SEEDED_COUNTY;
   return {
@@ -346,7 +347,7 @@ export function resetApplications(state: State, uid: number): void {
 
 // ---- actions -------------------------------------------------------------------------------
 
-function post(kind: Kind) {
+export function post(kind: Kind) {
   return {
     auth: true as const,
     handle({ body, state, services, member }: AuthContext): ApiAnswer {
@@ -362,7 +363,7 @@ function post(kind: Kind) {
   };
 }
 
-function set(kind: Kind) {
+export function set(kind: Kind) {
   return {
     auth: true as const,
     handle({ body, state, member }: AuthContext): ApiAnswer {
@@ -378,37 +379,3 @@ function set(kind: Kind) {
     },
   };
 }
-
-export const memberActions: ActionTable = {
-  reg_background: {
-    auth: true,
-    handle({ body, state, origin, member }) {
-      const kind = kindOf(body.type);
-      if (!kind) return fail('参数错误');
-      const a = applicationOf(state, member.id, kind);
-      const cate = kind === STORE ? { cate: storeCates(state) } : {};
-      if (isSeller(member, kind)) return ok({ is_in: 0, list: steps(kind, 3), ...cate });
-      if (!a) return ok({ is_in: 1, list: steps(kind, 0), ...cate });
-      if (a.status === 0) return ok({ is_in: 0, list: steps(kind, 1), ...cate });
-      if (a.status === 2) return ok({ is_in: 2, list: steps(kind, 2), user: recordOf(origin, kind, a.form), ...cate });
-      return ok({ is_in: 0, list: steps(kind, 3), ...cate });
-    },
-  },
-  merch_data: {
-    auth: true,
-    handle({ body, state, origin, member }) {
-      const kind = kindOf(body.type);
-      if (!kind) return fail('参数错误');
-      if (kind === SUPPLIER) {
-        const s = isSeller(member, kind) ? supplierOfMember(state, member.id) : undefined;
-        return s ? ok(recordOf(origin, kind, supplierForm(state, s))) : fail('您还不是供应商，请先申请入驻');
-      }
-      const s = isSeller(member, kind) ? storeOfMember(state, member.id) : undefined;
-      return s ? ok({ ...recordOf(origin, kind, storeForm(state, s)), cate: storeCates(state) }) : fail('您还不是商家，请先申请入驻');
-    },
-  },
-  supplier_post: post(SUPPLIER),
-  merch_post: post(STORE),
-  supplier_set: set(SUPPLIER),
-  merch_set: set(STORE),
-};

@@ -73,7 +73,7 @@ describe('failed logins', { timeout: 30_000 }, () => {
 
 describe('demo members', { timeout: 30_000 }, () => {
   it('start unbound, and the console command frees a bound one for another browser', async () => {
-    expect([...t.state.members.values()].map((m) => m.deviceid)).toEqual(['', '']);
+    expect([...t.state.members.values()].map((m) => m.deviceid)).toEqual(['', '', '']);
     const first = await login('123456', 'browser-1');
     expect(first.code).toBe(0);
     expect((await login('123456', 'browser-2')).msg).toBe('该账号已绑定其他设备,请先解绑');

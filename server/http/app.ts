@@ -12,6 +12,7 @@ import { checkEnvelope } from './envelope';
 import { findAction } from '../api/registry';
 import { buildState, type State } from '../store/state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from '../domain/types';
+import { bodyWellFormed, NOT_WELL_FORMED_MSG } from '../domain/well-formed';
 import { registerGeo } from './geo';
 import { registerMapProvider } from './map-provider';
 import { registerSnapshots } from './snapshots';
@@ -22,7 +23,7 @@ import { registerPictures } from './pictures';
 import { registerSamples } from './samples';
 import { registerClient } from './static';
 import { BAD_FORMAT, originOf, registerUpload, UPLOAD_LIMIT } from './upload';
-import { attachBridge, BRIDGE_MAX_PAYLOAD, startChatSocket, type ChatSocket } from './chat-socket';
+import { attachBridge, BRIDGE_MAX_PAYLOAD, startChatSocket, type ChatSocket, type ChatSocketOptions } from './chat-socket';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,13 +58,16 @@ export interface AppOptions {
   /** Console output (request log, SMS codes, hints). */
   print?: (line: string) => void;
   /** The TCP chat socket, started with the HTTP server (port 0: a free one); none when absent. */
-  chatSocket?: { host: string; port: number };
+  chatSocket?: ChatSocketOptions;
   /** Page origins the WebSocket bridge accepts besides the server's own. */
   bridgeOrigins?: string[];
+  /** The bridge's caps on connections held at once (defaults in chat-socket.ts). */
+  bridgeLimits?: { maxPerAddress?: number; maxConnections?: number };
 }
 
 const DEFAULT_STATIC = fileURLToPath(new URL('../../dist/', import.meta.url));
 const NOT_FOUND: ApiAnswer = { code: 1, msg: '接口不存在', data: '' };
+const BAD_URL: ApiAnswer = { code: 1, msg: '请求地址错误', data: '' };
 
 /** Stands for a body that arrived but is not JSON, so the route can answer 400 itself. */
 const NOT_JSON = Symbol('not-json');
@@ -91,7 +95,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(incomingDir, { recursive: true });
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    // A path the router cannot decode (a malformed percent escape) is the caller's fault.
+    frameworkErrors: (err, req, res) => {
+      const reply = res as unknown as FastifyReply;
+      const status = err.statusCode ?? 400;
+      if (req.url.startsWith('/api/')) return reply.code(status).send(status === 400 ? BAD_URL : BAD_FORMAT);
+      return reply.code(status).type('text/plain; charset=utf-8').send('Bad request');
+    },
+  });
   app.decorate('state', state);
   app.decorateRequest('apiCode', null);
 
@@ -145,6 +158,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (!isPlainObject(body)) return badFormat(reply);
     const refused = checkEnvelope(body, opts.authKey, clock());
     if (refused) return refused;
+    // Checked once here, so no handler meets half a surrogate pair.
+    if (!bodyWellFormed(body)) return fail(NOT_WELL_FORMED_MSG);
     const action = findAction(req.params.module, req.params.action);
     if (!action) return NOT_FOUND;
     const origin = originOf(req);
@@ -179,6 +194,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       target: () => ({ host: where.host, port: chat ? chat.port() : where.port }),
       allowedOrigins: opts.bridgeOrigins ?? [],
       maxPayload: BRIDGE_MAX_PAYLOAD,
+      ...opts.bridgeLimits,
     });
     app.addHook('onClose', async () => {
       for (const ws of wss.clients) ws.terminate();

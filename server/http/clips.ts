@@ -8,10 +8,6 @@ import fastifyStatic from '@fastify/static';
 export const CLIP_DIR = fileURLToPath(new URL('../clips/', import.meta.url));
 export const CLIP_NAMES = ['clip1', 'clip2', 'clip3', 'clip4', 'clip5', 'clip6'] as const;
 
-export function demoClip(origin: string, name: string): { video: string; poster: string } {
-  return { video: `${origin}/demo/clip/${name}.webm`, poster: `${origin}/demo/clip/${name}.jpg` };
-}
-
 export function registerClips(app: FastifyInstance): void {
   app.register(fastifyStatic, {
     root: CLIP_DIR,

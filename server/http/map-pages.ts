@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { cutText } from '../domain/well-formed';
 
 // The map provider's web marker page, served here so navigation works without the internet:
 // a small page that shows the place's name and position. Nothing from the query reaches the
@@ -46,7 +47,7 @@ function page(title: string, body: string): string {
 }
 
 export function markerPage(name: string, pos: { lng: number; lat: number }): string {
-  const shown = name.slice(0, NAME_LIMIT) || '目的地';
+  const shown = cutText(name, NAME_LIMIT) || '目的地';
   return page(
     shown,
     `<div class="map" role="img" aria-label="地图"><span class="pin"></span></div>` +

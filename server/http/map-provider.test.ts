@@ -57,9 +57,31 @@ describe('nearby search', () => {
     expect(places.map((p) => p.name).sort()).toEqual(['华强北步行街', '老街牛肉面馆'].sort());
   });
 
-  it('finds nothing far from every place', async () => {
-    const res = await get('/geo/nearby?lat=0&lng=0&keyword=&radius=30000');
-    expect(res.json()).toEqual({ places: [] });
+  it.each([
+    ['far from every city', 0.5, 0.5],
+    ['in another city', 30.28, 120.16],
+    ['near the date line', -16.5, 179.99],
+  ])('answers around any position: %s, the same places each time, nearest first', async (_where, lat, lng) => {
+    const ask = async (q: string) => (await get(`/geo/nearby?lat=${lat}&lng=${lng}&${q}`)).json().places as P[];
+    const places = await ask('keyword=&radius=3000');
+    expect(places.length).toBeGreaterThan(5);
+    const d = places.map((p) => distanceKm(lat, lng, p.lat, p.lng));
+    expect(d.every((x) => x <= 3)).toBe(true);
+    expect([...d].sort((a, b) => a - b)).toEqual(d);
+    expect(places.every((p) => p.name && p.address)).toBe(true);
+    expect(await ask('keyword=&radius=3000')).toEqual(places);
+    // A place stays where it is when the search is asked around a point beside it.
+    const moved = (await get(`/geo/nearby?lat=${lat + 0.003}&lng=${lng}&keyword=&radius=3000`)).json().places as P[];
+    expect(moved).toContainEqual(places[0]);
+    const kind = places[0].name.slice(-2);
+    const kept = await ask(`keyword=${encodeURIComponent(kind)}&radius=3000`);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.every((p) => p.name.includes(kind) || p.address.includes(kind))).toBe(true);
+  });
+
+  it('names an address by the city it is in', async () => {
+    const places = (await get('/geo/nearby?lat=30.28&lng=120.16&keyword=&radius=2000')).json().places as P[];
+    expect(places.every((p) => p.address.startsWith('杭州市'))).toBe(true);
   });
 
   it.each(['lat=abc&lng=1', 'lat=1', 'lat=95&lng=1', 'lat=1&lng=1&radius=x'])('refuses a bad query (%s)', async (q) => {

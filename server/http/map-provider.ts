@@ -163,10 +163,55 @@ export function geocode(state: State, address: string, city: string): { lat: num
   return town ? { lat: town.lat, lng: town.lng } : null;
 }
 
+// Places made up around any position, so a position picker finds something wherever the member
+// is: a few per cell of a fixed grid, drawn from the cell's own numbers, so the same cell always
+// holds the same places whatever centre the search is asked around.
+const CELL_DEG = 0.01;
+const GENERATED_RADIUS_M = 5000;
+const NAME_PARTS = ['阳光', '幸福', '新华', '和平', '建设', '人民', '友谊', '长安', '中山', '解放', '光明', '东方', '锦绣', '翠园', '滨河', '春风'];
+const KINDS = ['便利店', '咖啡馆', '超市', '药店', '银行', '餐厅', '小区', '写字楼', '公园', '停车场', '公交站', '酒店'];
+const PLACES_PER_CELL = 2;
+
+/** A number in [0, 1) from a cell and a slot, always the same for the same three. */
+function cellRandom(i: number, j: number, slot: number): number {
+  let h = Math.imul(i, 0x27d4eb2d) ^ Math.imul(j, 0x165667b1) ^ Math.imul(slot + 1, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) / 2 ** 32;
+}
+
+export function generatedPlaces(centre: { lat: number; lng: number }, radius: number): GeoPlace[] {
+  const r = Math.min(radius, GENERATED_RADIUS_M);
+  const dLat = r / 111_000;
+  const dLng = r / (111_000 * Math.max(0.05, Math.cos((centre.lat * Math.PI) / 180)));
+  const town = nearestCity(centre.lat, centre.lng);
+  const city = town && meters(centre, town) <= CITY_NEAR_M ? town.city : '';
+  const out: GeoPlace[] = [];
+  for (let i = Math.floor((centre.lat - dLat) / CELL_DEG); i <= Math.floor((centre.lat + dLat) / CELL_DEG); i++) {
+    for (let j = Math.floor((centre.lng - dLng) / CELL_DEG); j <= Math.floor((centre.lng + dLng) / CELL_DEG); j++) {
+      for (let k = 0; k < PLACES_PER_CELL; k++) {
+        const pick = (slot: number, n: number) => Math.floor(cellRandom(i, j, k * 8 + slot) * n);
+        const lat = Math.round((i + cellRandom(i, j, k * 8 + 5)) * CELL_DEG * 1e6) / 1e6;
+        const lng = Math.round((j + cellRandom(i, j, k * 8 + 6)) * CELL_DEG * 1e6) / 1e6;
+        if (Math.abs(lat) > 85 || Math.abs(lng) > 180) continue;
+        const name = `${NAME_PARTS[pick(0, NAME_PARTS.length)]}${KINDS[pick(1, KINDS.length)]}`;
+        const road = `${NAME_PARTS[pick(2, NAME_PARTS.length)]}路`;
+        out.push({ name, address: `${city}${road}${1 + pick(3, 999)}号`, lat, lng });
+      }
+    }
+  }
+  return out;
+}
+
+/** Known places and places made up around the centre, within the radius, nearest first. */
 export function nearby(state: State, centre: { lat: number; lng: number }, keyword: string, radius: number): GeoPlace[] {
+  return within([...knownPlaces(state), ...generatedPlaces(centre, radius)], centre, keyword, radius);
+}
+
+function within(places: GeoPlace[], centre: { lat: number; lng: number }, keyword: string, radius: number): GeoPlace[] {
   const r = Math.min(Math.max(0, radius), MAX_RADIUS_M);
   const k = keyword.trim().toLowerCase().slice(0, MAX_TEXT);
-  return knownPlaces(state)
+  return places
     .map((p) => ({ p, d: meters(centre, p) }))
     .filter(({ p, d }) => d <= r && (!k || p.name.toLowerCase().includes(k) || p.address.toLowerCase().includes(k)))
     .sort((a, b) => a.d - b.d)
@@ -176,7 +221,8 @@ export function nearby(state: State, centre: { lat: number; lng: number }, keywo
 
 /** What lies at a position: a known place, else its district, else its city; null far from all. */
 export function placeAt(state: State, pos: { lat: number; lng: number }): GeoPlace | null {
-  const [near] = nearby(state, pos, '', PLACE_NEAR_M);
+  // Only a real place names a position; made-up ones are for picking.
+  const [near] = within(knownPlaces(state), pos, '', PLACE_NEAR_M);
   if (near) return near;
   const district = DISTRICTS.map((d) => ({ d, m: meters(pos, d) })).sort((a, b) => a.m - b.m)[0];
   if (district && district.m <= DISTRICT_NEAR_M) return { name: district.d.name, address: `${SZ}${district.d.name}`, lat: pos.lat, lng: pos.lng };

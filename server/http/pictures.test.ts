@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPicture, pictureJpeg } from './pictures';
+import { demoPicture } from '../domain/media-urls';
+import { pictureJpeg, pictureSvg } from './pictures';
 import { makeTestApp, type TestApp } from '../testing';
 
 let t: TestApp;
@@ -30,12 +31,34 @@ describe('demo pictures', () => {
     expect(await sharp((await get(url)).rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 750, height: 300 });
   });
 
+  it.each([
+    ['an emoji', '小明😀', '小明😀'],
+    ['a lone high surrogate', 'a\ud83d', 'a\ufffd'],
+    ['a lone low surrogate', '\ude00b', '\ufffdb'],
+  ])('builds a link for a label with %s without throwing, and the link answers', async (_what, label, shown) => {
+    const url = demoPicture('', 5, label, 96, 96);
+    expect(decodeURIComponent(url)).toBe(`/demo/pic/5/${shown}.jpg?w=96&h=96`);
+    expect((await get(url)).statusCode).toBe(200);
+  });
+
   it('still answers the older .svg links as SVG', async () => {
     const res = await get(`/demo/pic/30/${encodeURIComponent('连衣裙')}.svg?w=320&h=180`);
     expect(res.statusCode).toBe(200);
     expect(res.headers).toMatchObject({ 'content-type': 'image/svg+xml', 'x-content-type-options': 'nosniff' });
     expect(res.body).toMatch(/^<svg [^>]*width="320" height="180"/);
-    expect(res.body).toContain('>连衣裙</text>');
+    expect(res.body).toContain('<title>连衣裙</title>');
+  });
+
+  it('draws the label as outlines of the shipped font, so no system font is asked for', () => {
+    const svg = pictureSvg(30, '连衣裙 A1', 320, 180);
+    expect(svg).not.toMatch(/<text|font-family/);
+    const outline = (label: string) => pictureSvg(30, label, 320, 180).match(/<path fill="#fff" d="([^"]+)"/)?.[1] ?? '';
+    // Each character its own shape, not one box for all; a character the font lacks is left out.
+    const shapes = ['连', '衣', '裙', 'A', '1'].map(outline);
+    expect(shapes.every((d) => d.length > 20)).toBe(true);
+    expect(new Set(shapes).size).toBe(shapes.length);
+    expect(outline('😀')).toBe('');
+    expect(outline('连😀')).toBe(outline('连'));
   });
 
   it('draws a bad hue as hue 0', async () => {
@@ -47,7 +70,7 @@ describe('demo pictures', () => {
 
   it.each(['a<&"b', '</text><script>x</script>'])('draws the label %s as text only', async (label) => {
     const svg = (await get(`/demo/pic/10/${encodeURIComponent(label)}.svg`)).body;
-    expect(svg.match(/<\/?[a-z]+/gi)).toEqual(['<svg', '<defs', '<linearGradient', '<stop', '<stop', '</linearGradient', '</defs', '<rect', '<circle', '<circle', '<text', '</text', '</svg']);
+    expect(svg.match(/<\/?[a-z]+/gi)).toEqual(['<svg', '<title', '</title', '<defs', '<linearGradient', '<stop', '<stop', '</linearGradient', '</defs', '<rect', '<circle', '<circle', '<path', '</svg']);
     const jpeg = await get(`/demo/pic/10/${encodeURIComponent(label)}.jpg?w=200&h=120`);
     expect(await sharp(jpeg.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 200, height: 120 });
   });

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sharp, SharpOptions } from 'sharp';
+import { textPath } from './glyphs';
 
 // Demo pictures drawn here, so the seeded shop shows real-looking tiles without any picture from
 // elsewhere. A URL names its colour and label: /demo/pic/<hue>/<label>.jpg. They are answered as
 // JPEG like a real server's photos: browsers decode those off the page's main thread, while every
 // SVG picture is a document of its own laid out on it. The older .svg form still answers SVG.
+// The label is drawn as outlines of the font shipped with the stand-in (glyphs.ts), never as
+// text, so neither the rasteriser here nor a browser needs a Chinese font of the system.
 
 const W = 600;
 const H = 600;
@@ -23,28 +26,30 @@ function normalHue(hue: number): number {
   return ((Math.round(hue) % 360) + 360) % 360;
 }
 
+/** The label as drawn: at most LABEL_MAX characters, a character being a code point. */
+function shownLabel(label: string): string {
+  return [...label].slice(0, LABEL_MAX).join('');
+}
+
 export function pictureSvg(hue: number, label: string, w = W, h = H): string {
   const h1 = ((hue % 360) + 360) % 360;
   const h2 = (h1 + 40) % 360;
-  const text = escapeXml(label.slice(0, LABEL_MAX));
-  const size = Math.round(Math.min(w, h) / Math.max(4, Math.min(label.length, LABEL_MAX) + 1));
+  const shown = shownLabel(label);
+  const size = Math.round(Math.min(w, h) / Math.max(4, [...shown].length + 1));
+  // The baseline sits a third of the size below the middle, so the letters look centred.
+  const d = textPath(shown, size, w / 2, Math.round(h * 0.54 + size * 0.1));
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
+    `<title>${escapeXml(shown)}</title>`,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">`,
     `<stop offset="0" stop-color="hsl(${h1},70%,62%)"/><stop offset="1" stop-color="hsl(${h2},75%,45%)"/>`,
     `</linearGradient></defs>`,
     `<rect width="100%" height="100%" fill="url(#g)"/>`,
     `<circle cx="${w * 0.78}" cy="${h * 0.22}" r="${Math.min(w, h) * 0.16}" fill="rgba(255,255,255,0.18)"/>`,
     `<circle cx="${w * 0.18}" cy="${h * 0.85}" r="${Math.min(w, h) * 0.24}" fill="rgba(255,255,255,0.12)"/>`,
-    `<text x="50%" y="54%" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${text}</text>`,
+    d ? `<path fill="#fff" d="${d}"/>` : '',
     `</svg>`,
   ].join('');
-}
-
-/** Absolute path of a demo picture; the client prefixes nothing (the server answers full URLs). */
-export function demoPicture(origin: string, hue: number, label: string, w?: number, h?: number): string {
-  const size = w && h ? `?w=${w}&h=${h}` : '';
-  return `${origin}/demo/pic/${Math.round(hue)}/${encodeURIComponent(label)}.jpg${size}`;
 }
 
 type SharpFactory = (input: Buffer, options?: SharpOptions) => Sharp;
@@ -74,7 +79,7 @@ function remember(key: string, jpeg: Buffer): void {
 export function pictureJpeg(hue: number, label: string, w = W, h = H): Promise<Buffer> {
   // Past the cap neither the text nor its size changes, so the cut label names the picture.
   const hue0 = normalHue(hue);
-  const text = label.slice(0, LABEL_MAX);
+  const text = shownLabel(label);
   const key = `${hue0}/${w}x${h}/${text}`;
   const hit = rendered.get(key);
   if (hit) {

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionMember } from '../domain/accounts';
 import { checkEnvelope } from './envelope';
+import { bodyWellFormed, NOT_WELL_FORMED_MSG } from '../domain/well-formed';
 import type { State } from '../store/state';
 import { fail, ok, SESSION_ENDED, type ApiAnswer } from '../domain/types';
 
@@ -135,6 +136,7 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
           // before a byte of the file is stored.
           const bad = checkEnvelope(fields, d.authKey, d.now());
           if (bad) return refuseEarly(bad);
+          if (!bodyWellFormed(fields)) return refuseEarly(fail(NOT_WELL_FORMED_MSG));
           const member = sessionMember(d.state, fields.uid, fields.token);
           if (!member) return refuseEarly(SESSION_ENDED);
           if ((running.get(member.id) ?? 0) >= UPLOADS_PER_MEMBER) return refuseEarly(TOO_MANY_UPLOADS);
@@ -163,6 +165,7 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
       if (!tmp) {
         const bad = checkEnvelope(fields, d.authKey, d.now());
         if (bad) return bad;
+        if (!bodyWellFormed(fields)) return fail(NOT_WELL_FORMED_MSG);
         if (!sessionMember(d.state, fields.uid, fields.token)) return SESSION_ENDED;
         return fail('请选择要上传的文件');
       }

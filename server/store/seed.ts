@@ -21,7 +21,7 @@ export interface SeedMember {
 }
 
 /** Seed members who start with a trade password (ORVANE_SEED_PAY_PASSWORD). */
-export const SEED_PAY_PASSWORD_MEMBERS: readonly number[] = [1, 2];
+export const SEED_PAY_PASSWORD_MEMBERS: readonly number[] = [1, 2, 3];
 
 /** All seed members share one password, taken from the settings (ORVANE_SEED_PASSWORD). */
 export const SEED_MEMBERS: readonly SeedMember[] = [
@@ -59,6 +59,26 @@ export const SEED_MEMBERS: readonly SeedMember[] = [
     personCode: '110101198505051238',
     accountStatus: 2,
     isSupplier: 1,
+    isMerch: 1,
+  },
+  {
+    id: 3,
+    mobile: '13800000003',
+    nickname: '演示商家',
+    inviteCode: '555555',
+    inviterId: 1,
+    rankName: '',
+    credit1: '300.00',
+    credit2: '0.00',
+    credit3: '0.00',
+    tradeRate: '5',
+    // A merchant only (a store, no supplier shop): the user centre opens the store's back
+    // office, where a seeded bill waits for confirmation.
+    realnameAuth: 1,
+    realname: '王五',
+    personCode: '440304198806120037',
+    accountStatus: 2,
+    isSupplier: 0,
     isMerch: 1,
   },
 ];

@@ -5,7 +5,7 @@
 //    shown (chunks warm; rows out of view are drawn as they scroll in).
 import type { Browser, Page } from 'playwright-core';
 import { openSession } from '../../server/domain/accounts';
-import { chatHub, sendMessage } from '../../server/domain/chat-hub';
+import { chatHub, queuedFor, sendMessage } from '../../server/domain/chat-hub';
 import type { RunningServer } from '../../server/testing';
 
 export const BUDGET_BATCH_MS = 1500;
@@ -26,15 +26,14 @@ async function waitFor(cond: () => boolean, timeoutMs: number): Promise<number> 
 }
 
 function queue(server: RunningServer, from: (i: number) => number, n: number): void {
-  const hub = chatHub(server.state);
   const now = Math.floor(Date.now() / 1000);
   for (let i = 0; i < n; i++) {
-    sendMessage(hub, { sendid: from(i), sendtype: 1, receiveid: B, receivetype: 1, type: 'text', content: `消息 ${i} '"%[微笑]`, ctime: now - n + i });
+    sendMessage(server.state, { sendid: from(i), sendtype: 1, receiveid: B, receivetype: 1, type: 'text', content: `消息 ${i} '"%[微笑]`, ctime: now - n + i });
   }
 }
 
 const bound = (server: RunningServer) => [...chatHub(server.state).clients.values()].some((c) => c.memberId === B);
-const waiting = (server: RunningServer) => chatHub(server.state).pending.get(B)?.length ?? 0;
+const waiting = (server: RunningServer) => queuedFor(server.state, B).length;
 
 async function openMessages(page: Page): Promise<number> {
   const root = page.locator('[data-win="root"]');

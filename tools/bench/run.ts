@@ -9,6 +9,8 @@
 //  - an order list of 200 orders: its answer to its cards drawn;
 //  - the mall front after a cold start: "商城" tapped as soon as the tab bar shows, to its banners
 //    and goods drawn with their data (from navigation start and from the tap);
+//  - the stand-in's chat delivery: 20,000 messages to an offline member, their time and the
+//    stand-in's memory before and after (tools/bench/chat-delivery.ts, in a process of its own);
 //  - a machine speed check and a browser speed check, since a busy or slow machine moves every
 //    absolute figure.
 // Usage: npm run build && npm run bench [-- --runs 7] [--requests: list the first run's requests]
@@ -294,6 +296,8 @@ async function main() {
   const mallTap = malls.map((m) => m.fromTap);
   console.log(`mall front drawn with data after a cold start at 4x CPU slow-down: median ${median(mallNav).toFixed(0)} ms from navigation start ${list(mallNav)}, ${median(mallTap).toFixed(0)} ms from the tap on "商城" ${list(mallTap)}`);
   for (const line of chatLines) console.log(line);
+  // The stand-in's own chat backlog, in a process of its own so its memory is measured alone.
+  if (!OTHER_BUILD) process.stdout.write(execSync('npx tsx tools/bench/chat-delivery.ts', { encoding: 'utf8' }));
   if (process.argv.includes('--requests')) {
     for (const r of first.reqs) {
       const name = r.url.startsWith('data:') ? r.url.slice(0, 30) : new URL(r.url).pathname;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SNAPSHOT_SUFFIX } from '../domain/goods-publish';
 import { makeTestApp, type Session, type TestApp } from '../testing';
 
 let t: TestApp;
@@ -88,6 +89,24 @@ describe('publishing', () => {
   });
 
   it.each([
+    ['the poster its member gave', 'http://127.0.0.1/uploads/poster.jpg', 'http://127.0.0.1/uploads/poster.jpg'],
+    ['without one, the first frame the file storage takes of the video', '', `http://127.0.0.1/uploads/clip.webm${SNAPSHOT_SUFFIX}`],
+  ])('a video post shows %s as its tile and cover', async (_what, thumb, shown) => {
+    const body = { type: 0, title: '晚霞', url: 'http://127.0.0.1/uploads/clip.webm', goods_id: 0, ...(thumb ? { thumb } : {}) };
+    expect((await t.call('live/add_video', body, one)).code).toBe(0);
+    const [post] = (await t.call('live/video', { uuid: 1, p: 1 }, one)).data as Row[];
+    expect(post).toMatchObject({ type: 0, title: '晚霞', url: 'http://127.0.0.1/uploads/clip.webm', thumb: shown });
+    expect(((await t.call('live/info', { id: post.id }, one)).data as Row).thumb).toBe(shown);
+    if (!thumb) {
+      // The stand-in cannot decode the video: its still is a picture of the post's title.
+      const still = await t.app.inject({ method: 'GET', url: new URL(shown).pathname + new URL(shown).search });
+      expect(still.statusCode).toBe(302);
+      expect(decodeURIComponent(String(still.headers.location))).toContain('/晚霞.jpg');
+    }
+  });
+
+  it.each([
+    [{ type: 0, title: 'x', url: 'http://x.test/a.mp4', thumb: 'javascript:alert(1)' }, '封面图片上传失败,请重新选择'],
     [{ type: 1, title: '', url: 'http://x.test/a.png' }, '请输入内容'],
     [{ type: 1, title: '字'.repeat(51), url: 'http://x.test/a.png' }, '内容不能超过50字'],
     [{ type: 1, title: 'x', url: '' }, '请上传图片'],
