@@ -112,7 +112,7 @@ test('two members chat: text, emotion and picture, unread counts, history after 
   await expect(rows2.nth(5)).toHaveText(INJECTION);
   for (const [i, t] of texts.entries()) await expect(rows2.nth(3 + i)).toHaveText(t);
   // Nothing comes again: the server holds no unacknowledged message for B.
-  await expect.poll(async () => JSON.stringify((await import('../server/domain/chat-hub')).chatHub(server.state).pending.get(2) ?? [])).toBe('[]');
+  await expect.poll(async () => JSON.stringify((await import('../server/domain/chat-hub')).chatHub(server.state).queue.pending.get(2) ?? [])).toBe('[]');
   await a.context().close();
   await context.close();
 });

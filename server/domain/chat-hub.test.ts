@@ -96,7 +96,7 @@ describe('chat socket', () => {
   ])('refuses a send of %j', async (over, msg) => {
     const res = await call('socket/send', { sendtype: 1, reciveid: 2, receivetype: 1, ...over }, session(1));
     expect(res).toMatchObject({ code: 1, msg });
-    expect(chatHub(s.state).pending.get(2) ?? []).toEqual([]);
+    expect(chatHub(s.state).queue.pending.get(2) ?? []).toEqual([]);
   });
 });
 

@@ -22,16 +22,29 @@ export interface ChatClient {
   write(text: string): void;
 }
 
-export interface ChatHub {
+export interface ChatQueue {
   nextMsg: number;
-  nextClient: number;
   /** receiver id -> messages not yet acknowledged, oldest first */
   pending: Map<number, ChatMessage[]>;
+}
+
+export interface ChatHub {
+  /** Stored with the state. */
+  queue: ChatQueue;
+  /** This run's connections: never stored. */
+  nextClient: number;
   clients: Map<string, ChatClient>;
 }
 
+const hubs = new WeakMap<State, ChatHub>();
+
 export function chatHub(state: State): ChatHub {
-  return slice(state, 'chat', () => ({ nextMsg: 1, nextClient: 1, pending: new Map(), clients: new Map() }));
+  const queue = slice<ChatQueue>(state, 'chat', () => ({ nextMsg: 1, pending: new Map() }));
+  let hub = hubs.get(state);
+  if (!hub) hubs.set(state, (hub = { queue, nextClient: 1, clients: new Map() }));
+  // Taken afresh each time: a call that failed may have put the stored slice back.
+  hub.queue = queue;
+  return hub;
 }
 
 const record = (type: string, extra: Record<string, unknown>) => JSON.stringify({ type, ...extra });
@@ -53,15 +66,15 @@ export function bindClient(hub: ChatHub, clientId: string, memberId: number): bo
   const client = hub.clients.get(clientId);
   if (!client) return false;
   client.memberId = memberId;
-  const waiting = hub.pending.get(memberId) ?? [];
+  const waiting = hub.queue.pending.get(memberId) ?? [];
   if (waiting.length) client.write(record('offline_msg', { data: waiting }));
   return true;
 }
 
 export function sendMessage(hub: ChatHub, m: Omit<ChatMessage, 'msgid'>): ChatMessage {
-  const msg: ChatMessage = { msgid: String(hub.nextMsg++), ...m };
-  let list = hub.pending.get(msg.receiveid);
-  if (!list) hub.pending.set(msg.receiveid, (list = []));
+  const msg: ChatMessage = { msgid: String(hub.queue.nextMsg++), ...m };
+  let list = hub.queue.pending.get(msg.receiveid);
+  if (!list) hub.queue.pending.set(msg.receiveid, (list = []));
   list.push(msg);
   for (const c of hub.clients.values()) if (c.memberId === msg.receiveid) c.write(record('msg', { data: msg }));
   return msg;
@@ -69,7 +82,7 @@ export function sendMessage(hub: ChatHub, m: Omit<ChatMessage, 'msgid'>): ChatMe
 
 /** The receiver's receipt; false when no such message waits for that member. */
 export function acknowledge(hub: ChatHub, memberId: number, msgid: string): boolean {
-  const list = hub.pending.get(memberId);
+  const list = hub.queue.pending.get(memberId);
   const i = list?.findIndex((m) => m.msgid === msgid) ?? -1;
   if (!list || i < 0) return false;
   list.splice(i, 1);

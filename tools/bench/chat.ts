@@ -34,7 +34,7 @@ function queue(server: RunningServer, from: (i: number) => number, n: number): v
 }
 
 const bound = (server: RunningServer) => [...chatHub(server.state).clients.values()].some((c) => c.memberId === B);
-const waiting = (server: RunningServer) => chatHub(server.state).pending.get(B)?.length ?? 0;
+const waiting = (server: RunningServer) => chatHub(server.state).queue.pending.get(B)?.length ?? 0;
 
 async function openMessages(page: Page): Promise<number> {
   const root = page.locator('[data-win="root"]');
