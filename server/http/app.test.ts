@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../src/config.defaults';
 import { readConfig } from '../config';
@@ -181,7 +182,27 @@ describe('readConfig', () => {
   it('falls back to the development defaults', () => {
     const c = readConfig({});
     expect(c).toMatchObject({ authKey: KEY, port: DEFAULTS.HTTP_PORT, smsCode: undefined, seedPassword: '123456' });
-    expect(c.dataDir).toMatch(/orvane-stand-in$/);
+    expect(c.dataDir).toBe(join(fileURLToPath(new URL('../..', import.meta.url)), '.data'));
+    expect(c.fresh).toBe(false);
+  });
+
+  it.each([
+    [{}, ['--fresh'], true],
+    [{ ORVANE_RESET: '1' }, [], true],
+    [{ ORVANE_RESET: '0' }, [], false],
+  ])('starts over from the seed with %o and %o: %s', (env, args, fresh) => {
+    expect(readConfig(env, args).fresh).toBe(fresh);
+  });
+
+  it.each([
+    [{ ORVANE_RESET: 'yes' }, [], /ORVANE_RESET must be 1/],
+    [{}, ['--reset'], /unknown option --reset: the only one is --fresh/],
+  ])('refuses %o with %o', (env, args, message) => {
+    expect(() => readConfig(env, args)).toThrow(message);
+  });
+
+  it('takes a relative ORVANE_DATA_DIR from the current folder', () => {
+    expect(readConfig({ ORVANE_DATA_DIR: 'here' }).dataDir).toBe(join(process.cwd(), 'here'));
   });
 
   it('reads the environment', () => {
