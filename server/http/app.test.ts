@@ -6,6 +6,9 @@ import { DEFAULTS } from '../../src/config.defaults';
 import { readConfig } from '../config';
 import { withEnvelope } from './envelope';
 import { makeTestApp, type TestApp } from '../testing';
+import { MODULES } from '../api/registry';
+import { buildState } from '../store/state';
+import { sliceTable } from '../store/slices';
 
 const KEY = DEFAULTS.AUTH_KEY;
 
@@ -106,6 +109,39 @@ describe('sessions', () => {
     const res = await t.app.inject({ method: 'POST', url: '/__test/expire-sessions' });
     expect(res.json().code).toBe(0);
     expect((await t.call('member/index', {}, s)).code).toBe(-10001);
+  });
+});
+
+describe('a call that fails', () => {
+  it('answers 500 and leaves memory and database as before it began', async () => {
+    const who = await login();
+    expect((await t.call('address/post', { addrid: '', realname: '王小明', mobile: '13912345678', province: '广东省', city: '深圳市', area: '福田区', address: '幸福路8号', isdefault: true }, who)).code).toBe(0);
+    const addresses = async () => (await t.call('address/index', {}, who)).data;
+    const before = { member: { ...t.state.members.get(1)! }, addresses: await addresses() };
+    MODULES.fault = {
+      half: {
+        auth: true,
+        handle: async ({ state, member }) => {
+          member.credit1 = '0.00';
+          // Into the address book's slice, through the book's own action.
+          await MODULES.address.post.handle({ body: { addrid: '', realname: '李', mobile: '13912345679', province: '广东省', city: '深圳市', area: '福田区', address: '半路1号' }, state, member, services: { now: () => t.now, newSmsCode: () => '', print: () => {} }, origin: '' } as never);
+          throw new Error('fault half-way');
+        },
+      },
+    };
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/api/fault/half', payload: withEnvelope({}, { nowMs: t.now, key: KEY, ...who }) });
+      expect([res.statusCode, res.json().msg]).toEqual([500, '服务器错误']);
+    } finally {
+      delete MODULES.fault;
+    }
+    expect(t.lines).toContain('[error] fault half-way');
+    expect(t.state.members.get(1)).toEqual(before.member);
+    expect(await addresses()).toEqual(before.addresses);
+    // The database holds what memory does: a state loaded from it is the same.
+    const loaded = buildState('123456', '123456', t.state.db);
+    expect(loaded.members.get(1)).toEqual(before.member);
+    expect(sliceTable(loaded).get('address')).toEqual(sliceTable(t.state).get('address'));
   });
 });
 
