@@ -161,6 +161,27 @@ describe('units of work', () => {
     expect(book(s).log).toEqual([]);
   });
 
+  it("a unit's own writes to the database are committed with its state changes, and undone with them when it throws", async () => {
+    const s = stateOn();
+    s.db.exec('CREATE TABLE queue (body TEXT NOT NULL)');
+    const put = (body: string) => s.db.prepare('INSERT INTO queue (body) VALUES (?)').run(body);
+    await transact(s, async () => {
+      put('kept');
+      await Promise.resolve();
+      book(s).nextId = 2;
+    });
+    await expect(
+      transact(s, () => {
+        put('dropped');
+        book(s).nextId = 3;
+        throw new Error('fault');
+      }),
+    ).rejects.toThrow('fault');
+    const again = reopen(s);
+    expect(again.db.prepare('SELECT body FROM queue').pluck().all()).toEqual(['kept']);
+    expect(book(again).nextId).toBe(2);
+  });
+
   it('units run one after another: one that awaits is not interleaved', async () => {
     const s = stateOn();
     const seen: string[] = [];

@@ -177,10 +177,11 @@ function takenSince(state: State, store: Store): Set<string> {
 }
 
 /**
- * Writes what changed since the last commit, in one transaction: State's own fields and the
- * slices taken since. Throws (writing nothing) when the state is not plain data.
+ * Writes what changed since the last commit (State's own fields and the slices taken since) into
+ * the open transaction; the returned function, called once that transaction committed, makes
+ * this the last committed form. Throws, writing nothing, when the state is not plain data.
  */
-export function commit(state: State): void {
+function write(state: State): () => void {
   const store = storeOf(state);
   const table = sliceTable(state);
   const names = takenSince(state, store);
@@ -212,14 +213,17 @@ export function commit(state: State): void {
     }
     if (before) for (const key of before.rows.keys()) if (!part.rows.has(key)) removals.push([name, key]);
   }
-  if (writes.length || removals.length) {
-    store.db.transaction(() => {
-      for (const [name, key] of removals) store.remove.run(name, key);
-      for (const [name, key, row] of writes) store.upsert.run(name, key, row.seq, row.body);
-    })();
-  }
-  for (const [name, part] of now) store.parts.set(name, part);
-  store.taken = new Set();
+  for (const [name, key] of removals) store.remove.run(name, key);
+  for (const [name, key, row] of writes) store.upsert.run(name, key, row.seq, row.body);
+  return () => {
+    for (const [name, part] of now) store.parts.set(name, part);
+    store.taken = new Set();
+  };
+}
+
+/** Writes what changed since the last commit, in one transaction. Throws (writing nothing) when the state is not plain data. */
+export function commit(state: State): void {
+  storeOf(state).db.transaction(write)(state)();
 }
 
 /** Tests: every commit also looks at the slices not taken, and refuses a change found there. */
@@ -311,18 +315,25 @@ export function load(state: State): boolean {
 }
 
 /**
- * Runs one unit of work on the state, after the ones before it, and commits what it changed;
- * when it throws, memory goes back to the last commit and the error is passed on. Every
- * change from outside an API call (a console command, a daily run) goes through here.
+ * Runs one unit of work on the state, after the ones before it, in one transaction: what the
+ * work writes to the database itself (through `state.db`) and what it changed in the state are
+ * committed together. When it throws, the transaction is rolled back, memory goes back to the
+ * last commit, and the error is passed on. Every change from outside an API call (a console
+ * command, a daily run) goes through here.
  */
 export function transact<T>(state: State, work: () => T | Promise<T>): Promise<T> {
   const store = storeOf(state);
   const run = store.queue.then(async () => {
+    const { db } = store;
     try {
+      db.exec('BEGIN');
       const out = await work();
-      commit(state);
+      const settle = write(state);
+      db.exec('COMMIT');
+      settle();
       return out;
     } catch (err) {
+      if (db.open && db.inTransaction) db.exec('ROLLBACK');
       rollback(state);
       throw err;
     }
