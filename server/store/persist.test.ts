@@ -80,15 +80,27 @@ describe('the state in its database', () => {
   });
 
   it('the seed goes into an empty database only', () => {
-    const init = vi.fn(() => ({ n: 1 }));
     const s = stateOn();
-    slice(s, 'counted', init).n = 2;
+    slice(s, 'counted', () => ({ n: 1 })).n = 2;
     s.members.get(2)!.nickname = '改过';
+    const hash = s.members.get(1)!.passwordHash;
     commit(s);
     const again = reopen(s);
     expect(again.members.get(2)!.nickname).toBe('改过');
-    expect(slice(again, 'counted', init).n).toBe(2);
-    expect(init).toHaveBeenCalledTimes(1);
+    // A new seed would hash the password again, with a new salt.
+    expect(again.members.get(1)!.passwordHash).toBe(hash);
+    expect(slice(again, 'counted', () => ({ n: 1 })).n).toBe(2);
+  });
+
+  it('a slice stored by an older stand-in gains the top fields its seed has since', () => {
+    const s = stateOn();
+    slice(s, 'grown', () => ({ kept: 1 })).kept = 2;
+    commit(s);
+    const again = reopen(s);
+    const grown = slice(again, 'grown', () => ({ kept: 1, added: new Map([[1, 'seeded']]) }));
+    expect(grown).toEqual({ kept: 2, added: new Map([[1, 'seeded']]) });
+    commit(again);
+    expect(slice(reopen(again), 'grown', () => ({ kept: 0, added: new Map(), later: [] }))).toEqual({ kept: 2, added: new Map([[1, 'seeded']]), later: [] });
   });
 
   it('writes only the rows that changed, and removes the ones gone', () => {

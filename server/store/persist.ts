@@ -6,7 +6,7 @@
 import type { Statement } from 'better-sqlite3';
 import { decode, define, fault, fromText, keyFromText, keyText, kindOf, meet, NotPlainData, toText, type Json, type Seen } from './codec';
 import type { Db } from './db';
-import { sliceTable, takenSlices } from './slices';
+import { markLoaded, sliceTable, takenSlices } from './slices';
 import type { State } from './state';
 
 /** The records part holding State's own fields; slices go under their own names. */
@@ -311,6 +311,7 @@ export function load(state: State): boolean {
     else table.set(name, value);
   }
   store.parts = parts;
+  markLoaded(state, [...parts.keys()].filter((n) => n !== STATE_PART));
   return true;
 }
 
