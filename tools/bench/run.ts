@@ -237,8 +237,8 @@ async function main() {
   // The goods list is opened through the engine's test handle, which only the test build has.
   const withGoods = !OTHER_BUILD;
   if (withGoods) buildForTests();
-  const server = await startServer({ staticDir: DIST, print: () => {} });
-  const testServer = withGoods ? await startServer({ staticDir: E2E_DIST, print: () => {} }) : null;
+  const server = await startServer({ staticDir: DIST, print: () => {}, verifyCommits: false });
+  const testServer = withGoods ? await startServer({ staticDir: E2E_DIST, print: () => {}, verifyCommits: false }) : null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
