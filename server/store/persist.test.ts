@@ -92,7 +92,7 @@ describe('the state in its database', () => {
     expect(slice(again, 'counted', () => ({ n: 1 })).n).toBe(2);
   });
 
-  it('a slice stored by an older stand-in gains the top fields its seed has since', () => {
+  it('a slice stored by an older stand-in gains the top fields its seed has since', async () => {
     const s = stateOn();
     slice(s, 'grown', () => ({ kept: 1 })).kept = 2;
     commit(s);
@@ -100,7 +100,14 @@ describe('the state in its database', () => {
     const grown = slice(again, 'grown', () => ({ kept: 1, added: new Map([[1, 'seeded']]) }));
     expect(grown).toEqual({ kept: 2, added: new Map([[1, 'seeded']]) });
     commit(again);
-    expect(slice(reopen(again), 'grown', () => ({ kept: 0, added: new Map(), later: [] }))).toEqual({ kept: 2, added: new Map([[1, 'seeded']]), later: [] });
+    const third = reopen(again);
+    const grow = () => slice(third, 'grown', () => ({ kept: 0, added: new Map(), later: [1] }));
+    // Grown in a call that fails: back as stored, it grows again on next use.
+    await expect(transact(third, () => {
+      grow();
+      throw new Error('fault');
+    })).rejects.toThrow('fault');
+    expect(grow()).toEqual({ kept: 2, added: new Map([[1, 'seeded']]), later: [1] });
   });
 
   it('writes only the rows that changed, and removes the ones gone', () => {

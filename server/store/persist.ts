@@ -282,6 +282,8 @@ export function rollback(state: State): void {
       continue;
     }
     const stored = valueOf(before.rows);
+    // As stored, it may lack fields again that its seed has.
+    markLoaded(state, [name]);
     if (refill(value, stored)) continue;
     if (kindOf(value) === 'object' && kindOf(stored) === 'object') restoreFields(value as Record<string, unknown>, stored as Record<string, unknown>, () => false);
     else table.set(name, stored);

@@ -28,9 +28,11 @@ export function takenSlices(state: State): Set<string> {
   return names;
 }
 
-/** Slices that came from the database: on first use, fields their `init` has and they lack are added. */
+/** Slices that came from the database: on next use, fields their `init` has and they lack are added. */
 export function markLoaded(state: State, names: Iterable<string>): void {
-  loaded.set(state, new Set(names));
+  let set = loaded.get(state);
+  if (!set) loaded.set(state, (set = new Set()));
+  for (const name of names) set.add(name);
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
