@@ -16,9 +16,10 @@ async function openManager(page: Page, url: string, server: RunningServer, each:
   const saved = new Map(c.goods);
   const savedNext = c.nextGoodsId;
   restore = () => {
-    c.goods.clear();
-    for (const [id, g] of saved) c.goods.set(id, g);
-    c.nextGoodsId = savedNext;
+    const now = catalog(server.state);
+    now.goods.clear();
+    for (const [id, g] of saved) now.goods.set(id, g);
+    now.nextGoodsId = savedNext;
   };
   const own = [...c.goods.values()].find((g) => g.uid === 2 && !g.option.length)!;
   for (const g of [...c.goods.values()]) if (g.uid === 2) c.goods.delete(g.id);
@@ -27,7 +28,7 @@ async function openManager(page: Page, url: string, server: RunningServer, each:
   for (const shape of shapes) {
     for (let n = 0; n < each; n++) {
       const id = c.nextGoodsId++;
-      c.goods.set(id, { ...own, ...shape, id, option: [] });
+      c.goods.set(id, { ...structuredClone(own), ...shape, id, option: [] });
     }
   }
   await openClient(page, url);

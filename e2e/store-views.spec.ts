@@ -35,7 +35,7 @@ test('a shop with a long name and rank and no photos keeps its badge on one line
     await expect(win.locator('[data-test="banner-empty"]')).toBeVisible();
     await expect(win.locator('[data-test="banner-label"]')).toHaveCount(0);
   } finally {
-    Object.assign(shop, kept);
+    Object.assign(findSupplier(server.state, 1)!, kept);
   }
 });
 

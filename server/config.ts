@@ -1,5 +1,6 @@
-import { networkInterfaces, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULTS } from '../src/config.defaults';
 
 /** Development password of the seed members; a setting so no deployment relies on it. */
@@ -7,9 +8,14 @@ export const DEFAULT_SEED_PASSWORD = '123456';
 /** Development trade password of the seed members (until they set their own). */
 export const DEFAULT_SEED_PAY_PASSWORD = '123456';
 
+/** Where `npm start` keeps its data between runs: `.data/` of the checkout (ignored by git). */
+export const DEFAULT_DATA_DIR = join(fileURLToPath(new URL('..', import.meta.url)), '.data');
+
 export interface ServerConfig {
   authKey: string;
   dataDir: string;
+  /** Start over from the seed (`--fresh` or ORVANE_RESET=1). */
+  fresh: boolean;
   /** Fixed SMS code (tests); undefined means a random code per request. */
   smsCode?: string;
   port: number;
@@ -23,7 +29,12 @@ export interface ServerConfig {
   transferOpen: boolean;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+/** The settings from the environment and the command line (`npm start -- --fresh`). */
+export function readConfig(env: NodeJS.ProcessEnv = process.env, args: readonly string[] = []): ServerConfig {
+  const unknown = args.filter((a) => a !== '--fresh');
+  if (unknown.length) throw new Error(`unknown option ${unknown[0]}: the only one is --fresh (start over from the seed)`);
+  const reset = env.ORVANE_RESET ?? '';
+  if (!['', '0', '1'].includes(reset)) throw new Error(`ORVANE_RESET must be 1 (start over from the seed) or 0: ${reset}`);
   const authKey = env.ORVANE_AUTH_KEY || DEFAULTS.AUTH_KEY;
   const transferText = (env.ORVANE_TRANSFER_OPEN ?? '').trim();
   if (!['', '0', '1'].includes(transferText)) throw new Error('ORVANE_TRANSFER_OPEN must be 1 (open) or 0 (closed)');
@@ -43,7 +54,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chatSocket: { host: env.ORVANE_SOCKET_HOST || DEFAULTS.SOCKET_HOST, port: socketPort },
     bridgeOrigins: (env.ORVANE_BRIDGE_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     authKey,
-    dataDir: env.ORVANE_DATA_DIR || join(tmpdir(), 'orvane-stand-in'),
+    dataDir: env.ORVANE_DATA_DIR ? resolve(env.ORVANE_DATA_DIR) : DEFAULT_DATA_DIR,
+    fresh: args.includes('--fresh') || reset === '1',
     smsCode,
     port,
     host,

@@ -1,13 +1,31 @@
 import { createInterface } from 'node:readline';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './http/app';
-import { addressesToOpen, readConfig } from './config';
+import { addressesToOpen, readConfig, type ServerConfig } from './config';
 import { consoleLine, runCommand } from './http/console';
 import { watchWrappers } from './http/lifeline';
+import { DatabaseRefused } from './store/db';
+import { transact } from './store/persist';
 
-const config = readConfig();
+let config: ServerConfig;
+try {
+  config = readConfig(process.env, process.argv.slice(2));
+} catch (err) {
+  console.error(`could not start: ${(err as Error).message}`);
+  process.exit(1);
+}
 const tty = !!process.stdout.isTTY;
 const print = (line: string) => console.log(consoleLine(line, tty));
-const app = buildApp({ ...config, log: true, print });
+let app: ReturnType<typeof buildApp>;
+try {
+  app = buildApp({ ...config, persist: true, log: true, print });
+} catch (err) {
+  if (!(err instanceof DatabaseRefused)) throw err;
+  console.error(`could not start: ${err.message}.`);
+  console.error('The file was left as it is. Start over from the seed with  npm start -- --fresh  (this replaces it),');
+  console.error('or keep it and use another data folder:  ORVANE_DATA_DIR=<folder> npm start');
+  process.exit(1);
+}
 
 let stopping = false;
 function stop(code: number): void {
@@ -34,12 +52,23 @@ try {
   }
   process.exit(1);
 }
-for (const url of addressesToOpen(config.host, config.port)) console.log(`Orvane stand-in server running: open ${url}`);
-console.log(`data folder: ${config.dataDir}`);
+const { port } = app.server.address() as AddressInfo;
+for (const url of addressesToOpen(config.host, port)) console.log(`Orvane stand-in server running: open ${url}`);
+console.log(`data folder: ${config.dataDir} (${config.fresh ? 'started over from the seed' : 'kept between runs'})`);
+console.log('to start over from the seed: npm start -- --fresh  (or ORVANE_RESET=1 npm start)');
 console.log(`chat socket on ${config.chatSocket.host}:${app.chatSocketPort?.() ?? config.chatSocket.port}, WebSocket bridge at /chat`);
 console.log('type "help" for the console commands (e.g. "unbind 13800000001")');
 
-if (process.stdin.isTTY) {
-  const rl = createInterface({ input: process.stdin });
-  rl.on('line', (line) => runCommand(app.state, line).forEach((l) => console.log(l)));
-}
+// Commands come from standard input whatever it is: a terminal, a pipe, a process manager's or an
+// IDE's. When it ends (or was never open) the server runs on.
+process.stdin.on('error', () => {});
+createInterface({ input: process.stdin })
+  .on('line', (line) => {
+    transact(app.state, () => runCommand(app.state, line)).then(
+      (out) => out.forEach((l) => console.log(l)),
+      (err: Error) => console.log(`[error] ${err.message}`),
+    );
+  })
+  .on('close', () => {
+    if (!stopping) console.log('console input closed: no more commands can be typed here; the server runs on');
+  });

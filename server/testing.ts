@@ -7,6 +7,7 @@ import { DEFAULTS } from '../src/config.defaults';
 import { buildApp, type AppOptions } from './http/app';
 import { withEnvelope } from './http/envelope';
 import type { State } from './store/state';
+import { verifyCommits } from './store/persist';
 import type { ApiAnswer } from './domain/types';
 import { chatHub } from './domain/chat-hub';
 
@@ -14,28 +15,56 @@ export { withEnvelope, signFor } from './http/envelope';
 
 export interface RunningServer {
   url: string;
+  port: number;
+  dataDir: string;
   app: FastifyInstance;
   state: State;
   /** Ends every chat socket connection, as a lost line would; the count ended. */
   dropChatConnections(): number;
   close(): Promise<void>;
+  /** Closes this one, then starts the stand-in again on the same data folder and port (with `persist`, on its stored state). */
+  restart(): Promise<RunningServer>;
 }
 
-/** A stand-in with the test routes on a free loopback port and a fresh data folder. */
-export async function startServer(opts: Partial<AppOptions> = {}): Promise<RunningServer> {
+export interface ServerOptions extends Partial<AppOptions> {
+  /** The loopback port; a free one by default. */
+  port?: number;
+  /** Every commit also checks the slices no call took (slower; on unless a benchmark turns it off). */
+  verifyCommits?: boolean;
+}
+
+/**
+ * A stand-in with the test routes on a loopback port, with a fresh in-memory database and a
+ * fresh data folder; with `dataDir` and `persist`, on that folder's database instead.
+ */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const { port: wantPort = 0, verifyCommits: verify = true, ...appOpts } = opts;
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvane-test-')));
-  const app = buildApp({ authKey: DEFAULTS.AUTH_KEY, testing: true, chatSocket: { host: '127.0.0.1', port: 0 }, ...opts, dataDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const app = buildApp({ authKey: DEFAULTS.AUTH_KEY, testing: true, chatSocket: { host: '127.0.0.1', port: 0 }, ...appOpts, dataDir });
+  try {
+    await app.listen({ port: wantPort, host: '127.0.0.1' });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  if (verify) verifyCommits(app.state);
   const { port } = app.server.address() as AddressInfo;
-  return {
+  const running: RunningServer = {
     url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
     app,
     state: app.state,
     dropChatConnections() {
       const clients = [...chatHub(app.state).clients.values()];
       for (const c of clients) c.end?.();
       return clients.length;
+    },
+    async restart() {
+      if (ownDir) throw new Error('restart needs a data folder of its own: start with dataDir');
+      await running.close();
+      return startServer({ ...opts, fresh: false, dataDir, port });
     },
     async close() {
       // A connection busy as the close begins would stay open after its answer (the browser keeps
@@ -46,6 +75,7 @@ export async function startServer(opts: Partial<AppOptions> = {}): Promise<Runni
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return running;
 }
 
 export interface Session {
@@ -100,5 +130,6 @@ export async function makeTestApp(opts: Partial<AppOptions> = {}): Promise<TestA
     dataDir,
   });
   t.state = t.app.state;
+  verifyCommits(t.state);
   return t;
 }

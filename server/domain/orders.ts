@@ -105,7 +105,6 @@ export interface Order {
 interface Book {
   orders: Map<number, Order>;
   nextId: number;
-  sources: Sources;
 }
 
 export const CARRIERS: readonly { id: number; name: string }[] = [
@@ -185,19 +184,26 @@ function seedBills(book: Book, state: State, now: number): void {
 
 function book(state: State, now: number): Book {
   return slice(state, 'orders', (s) => {
-    const b: Book = { orders: new Map(), nextId: 1, sources: { goods: catalogSource, addresses: (st, id) => addressesOf(st, id).map(addressOut) } };
+    const b: Book = { orders: new Map(), nextId: 1 };
     seedBills(b, s, now);
     return b;
   });
 }
 
+// Wiring, not state: never stored.
+const wired = new WeakMap<State, Sources>();
+
 /** Where the orders read goods, stock and addresses; the mall's catalog and the address book plug in here. */
-export function useSources(state: State, now: number, sources: Partial<Sources>): void {
-  Object.assign(book(state, now).sources, sources);
+export function useSources(state: State, _now: number, sources: Partial<Sources>): void {
+  wired.set(state, { ...sourcesOf(state), ...sources });
 }
 
-export function sources(state: State, now: number): Sources {
-  return book(state, now).sources;
+function sourcesOf(state: State): Sources {
+  return wired.get(state) ?? { goods: catalogSource, addresses: (st, id) => addressesOf(st, id).map(addressOut) };
+}
+
+export function sources(state: State, _now: number): Sources {
+  return sourcesOf(state);
 }
 
 function newOrder(b: Book, kind: OrderKind, buyerId: number, sellerId: number, now: number): Order {
@@ -223,7 +229,7 @@ function close(state: State, b: Book, o: Order, by: Order['closedBy'], now: numb
   o.status = CLOSED;
   o.closedBy = by;
   o.doneAt = now;
-  if (o.kind === KIND_GOODS && o.goodsId) b.sources.goods.giveBack(state, o.goodsId, o.optionId, o.num);
+  if (o.kind === KIND_GOODS && o.goodsId) sourcesOf(state).goods.giveBack(state, o.goodsId, o.optionId, o.num);
 }
 
 /** The order as its party may see it now; undefined for anyone else and for unknown ids. */
@@ -424,7 +430,7 @@ export function placeOrder(
   state: State, now: number, buyerId: number, c: Checkout, address: DeliveryAddress | undefined, note: string,
 ): Order | undefined {
   const b = book(state, now);
-  if (!b.sources.goods.take(state, c.goods.id, c.option?.id ?? 0, c.num)) return undefined;
+  if (!sourcesOf(state).goods.take(state, c.goods.id, c.option?.id ?? 0, c.num)) return undefined;
   const o = newOrder(b, KIND_GOODS, buyerId, c.goods.sellerId, now);
   Object.assign(o, {
     goodsId: c.goods.id,

@@ -285,7 +285,7 @@ function writeShop(state: State, uid: number, kind: Kind, f: ShopForm): void {
       c.suppliers.set(s.id, s);
       b.opened.push({ uid, kind, id: s.id });
     }
-    Object.assign(s, { mobile: f.mobile, address: f.address, lat: f.lat, lng: f.lng, logo: f.shopImg, merch_photo: f.management });
+    Object.assign(s, { mobile: f.mobile, address: f.address, lat: f.lat, lng: f.lng, logo: f.shopImg, merch_photo: f.management.map((m) => ({ ...m })) });
     b.supplierExtras.set(s.id, extrasOf(f));
     return;
   }
@@ -299,7 +299,7 @@ function writeShop(state: State, uid: number, kind: Kind, f: ShopForm): void {
     b.opened.push({ uid, kind, id: s.id });
   }
   Object.assign(s, {
-    mobile: f.mobile, address: f.address, lat: f.lat, lng: f.lng, logo: f.shopImg, merch_photo: f.management,
+    mobile: f.mobile, address: f.address, lat: f.lat, lng: f.lng, logo: f.shopImg, merch_photo: f.management.map((m) => ({ ...m })),
     cityId: f.cityId, countyId: f.countyId, cateId: f.cates, discount: Number(f.discount), desc: f.desc,
   });
   b.storeExtras.set(s.id, extrasOf(f));

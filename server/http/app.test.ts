@@ -1,10 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../src/config.defaults';
 import { addressesToOpen, readConfig } from '../config';
 import { withEnvelope } from './envelope';
 import { makeTestApp, type TestApp } from '../testing';
+import { MODULES } from '../api/registry';
+import { buildState } from '../store/state';
+import { sliceTable } from '../store/slices';
 
 const KEY = DEFAULTS.AUTH_KEY;
 
@@ -108,6 +112,39 @@ describe('sessions', () => {
   });
 });
 
+describe('a call that fails', () => {
+  it('answers 500 and leaves memory and database as before it began', async () => {
+    const who = await login();
+    expect((await t.call('address/post', { addrid: '', realname: '王小明', mobile: '13912345678', province: '广东省', city: '深圳市', area: '福田区', address: '幸福路8号', isdefault: true }, who)).code).toBe(0);
+    const addresses = async () => (await t.call('address/index', {}, who)).data;
+    const before = { member: { ...t.state.members.get(1)! }, addresses: await addresses() };
+    MODULES.fault = {
+      half: {
+        auth: true,
+        handle: async ({ state, member }) => {
+          member.credit1 = '0.00';
+          // Into the address book's slice, through the book's own action.
+          await MODULES.address.post.handle({ body: { addrid: '', realname: '李', mobile: '13912345679', province: '广东省', city: '深圳市', area: '福田区', address: '半路1号' }, state, member, services: { now: () => t.now, newSmsCode: () => '', print: () => {} }, origin: '' } as never);
+          throw new Error('fault half-way');
+        },
+      },
+    };
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/api/fault/half', payload: withEnvelope({}, { nowMs: t.now, key: KEY, ...who }) });
+      expect([res.statusCode, res.json().msg]).toEqual([500, '服务器错误']);
+    } finally {
+      delete MODULES.fault;
+    }
+    expect(t.lines).toContain('[error] fault half-way');
+    expect(t.state.members.get(1)).toEqual(before.member);
+    expect(await addresses()).toEqual(before.addresses);
+    // The database holds what memory does: a state loaded from it is the same.
+    const loaded = buildState('123456', '123456', t.state.db);
+    expect(loaded.members.get(1)).toEqual(before.member);
+    expect(sliceTable(loaded).get('address')).toEqual(sliceTable(t.state).get('address'));
+  });
+});
+
 describe('test control routes', () => {
   it('tell the last SMS code of a number', async () => {
     await t.call('login/sendcode', { mobile: '13800000001', screen: 'reset' });
@@ -181,7 +218,27 @@ describe('readConfig', () => {
   it('falls back to the development defaults', () => {
     const c = readConfig({});
     expect(c).toMatchObject({ authKey: KEY, port: DEFAULTS.HTTP_PORT, host: '127.0.0.1', smsCode: undefined, seedPassword: '123456' });
-    expect(c.dataDir).toMatch(/orvane-stand-in$/);
+    expect(c.dataDir).toBe(join(fileURLToPath(new URL('../..', import.meta.url)), '.data'));
+    expect(c.fresh).toBe(false);
+  });
+
+  it.each([
+    [{}, ['--fresh'], true],
+    [{ ORVANE_RESET: '1' }, [], true],
+    [{ ORVANE_RESET: '0' }, [], false],
+  ])('starts over from the seed with %o and %o: %s', (env, args, fresh) => {
+    expect(readConfig(env, args).fresh).toBe(fresh);
+  });
+
+  it.each([
+    [{ ORVANE_RESET: 'yes' }, [], /ORVANE_RESET must be 1/],
+    [{}, ['--reset'], /unknown option --reset: the only one is --fresh/],
+  ])('refuses %o with %o', (env, args, message) => {
+    expect(() => readConfig(env, args)).toThrow(message);
+  });
+
+  it('takes a relative ORVANE_DATA_DIR from the current folder', () => {
+    expect(readConfig({ ORVANE_DATA_DIR: 'here' }).dataDir).toBe(join(process.cwd(), 'here'));
   });
 
   it('reads the environment', () => {

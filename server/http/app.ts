@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -11,6 +11,8 @@ import { DEFAULT_SEED_PASSWORD } from '../config';
 import { checkEnvelope } from './envelope';
 import { findAction } from '../api/registry';
 import { buildState, type State } from '../store/state';
+import { DATABASE_FILE, openDatabase } from '../store/db';
+import { transact } from '../store/persist';
 import { fail, ok, SESSION_ENDED, type ApiAnswer, type Services } from '../domain/types';
 import { bodyWellFormed, NOT_WELL_FORMED_MSG } from '../domain/well-formed';
 import { registerGeo } from './geo';
@@ -39,6 +41,10 @@ declare module 'fastify' {
 
 export interface AppOptions {
   dataDir: string;
+  /** Keep the state in the data folder's database between runs; without it, an in-memory one (tests). */
+  persist?: boolean;
+  /** Start over from the seed: the stored state and uploads are removed first. */
+  fresh?: boolean;
   authKey: string;
   /** Fixed SMS code for tests; random 6 digits when absent. */
   smsCode?: string;
@@ -83,7 +89,6 @@ function badFormat(reply: FastifyReply) {
 export function buildApp(opts: AppOptions): FastifyInstance {
   const print = opts.print ?? ((line: string) => console.log(line));
   const clock = opts.clock ?? Date.now;
-  const state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD, opts.seedPayPassword);
   const services: Services = {
     now: () => standInNow(state, clock()),
     newSmsCode: () => opts.smsCode ?? randomSmsCode(),
@@ -92,11 +97,27 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   };
   const uploadsDir = join(opts.dataDir, 'uploads');
   const incomingDir = join(opts.dataDir, 'incoming');
+  const dbFile = join(opts.dataDir, DATABASE_FILE);
+  if (opts.fresh) {
+    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, uploadsDir, incomingDir]) rmSync(f, { recursive: true, force: true });
+  }
+  mkdirSync(opts.dataDir, { recursive: true });
+  const db = opts.persist ? openDatabase(dbFile) : openDatabase();
+  let state: State;
+  try {
+    state = buildState(opts.seedPassword ?? DEFAULT_SEED_PASSWORD, opts.seedPayPassword, db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(incomingDir, { recursive: true });
 
   const app = Fastify({
     logger: false,
+    // A close ends every connection, busy ones too, once the server stops listening: a page still
+    // open (as across a restart) would otherwise hold it for the keep-alive time.
+    forceCloseConnections: true,
     // A path the router cannot decode (a malformed percent escape) is the caller's fault.
     frameworkErrors: (err, req, res) => {
       const reply = res as unknown as FastifyReply;
@@ -106,6 +127,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
   app.decorate('state', state);
+  // Added first, so it runs last (onClose hooks run in reverse): the work still queued is
+  // written, then the database closes.
+  app.addHook('onClose', async () => {
+    await transact(state, () => undefined).catch(() => undefined);
+    db.close();
+  });
   app.decorateRequest('apiCode', null);
 
   // Fastify's own parser refuses "__proto__" and "constructor" keys; anything it refuses is
@@ -164,19 +191,24 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (!action) return NOT_FOUND;
     const origin = originOf(req);
     const caller = req.ip;
-    if (action.auth) {
-      const member = sessionMember(state, body.uid, body.token);
-      if (!member) return SESSION_ENDED;
-      return action.handle({ body, state, services, origin, caller, member });
-    }
-    return action.handle({ body, state, services, origin, caller });
+    // One call, one transaction: after the calls before it, and back to the last commit if it throws.
+    return transact(state, () => {
+      if (action.auth) {
+        const member = sessionMember(state, body.uid, body.token);
+        if (!member) return SESSION_ENDED;
+        return action.handle({ body, state, services, origin, caller, member });
+      }
+      return action.handle({ body, state, services, origin, caller });
+    });
   });
 
   if (opts.testing) {
-    app.post('/__test/expire-sessions', async () => {
-      state.sessions.clear();
-      return ok();
-    });
+    app.post('/__test/expire-sessions', () =>
+      transact(state, () => {
+        state.sessions.clear();
+        return ok();
+      }),
+    );
     app.get<{ Params: { mobile: string } }>('/__test/sms/:mobile', async (req) => {
       const last = state.lastSms.get(req.params.mobile);
       return last ? ok({ screen: last.screen, code: last.code }) : fail('没有验证码');
@@ -196,9 +228,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       maxPayload: BRIDGE_MAX_PAYLOAD,
       ...opts.bridgeLimits,
     });
-    app.addHook('onClose', async () => {
+    // Before the HTTP server closes: it waits for every socket, the upgraded ones too.
+    app.addHook('preClose', async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
+    });
+    app.addHook('onClose', async () => {
       await chat?.close();
     });
     app.decorate('chatSocketPort', () => (chat ? chat.port() : null));

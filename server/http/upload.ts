@@ -8,6 +8,8 @@ import { sessionMember } from '../domain/accounts';
 import { checkEnvelope } from './envelope';
 import { bodyWellFormed, NOT_WELL_FORMED_MSG } from '../domain/well-formed';
 import type { State } from '../store/state';
+import { transact } from '../store/persist';
+import { recordUpload } from '../store/uploads';
 import { fail, ok, SESSION_ENDED, type ApiAnswer } from '../domain/types';
 
 export const UPLOAD_LIMIT = 110 * 1024 * 1024;
@@ -122,6 +124,7 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
     let tmp: string | null = null;
     let pictureClaimed = false;
     let uid = 0;
+    let bytes = 0;
     // A refusal before the whole body arrived: nothing more is read or stored, and the
     // connection is not kept for the rest of the file.
     const refuseEarly = (answer: ApiAnswer) => reply.header('connection', 'close').send(answer);
@@ -169,7 +172,8 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
         if (!sessionMember(d.state, fields.uid, fields.token)) return SESSION_ENDED;
         return fail('请选择要上传的文件');
       }
-      if ((await stat(tmp)).size === 0) return fail('上传的文件为空');
+      bytes = (await stat(tmp)).size;
+      if (bytes === 0) return fail('上传的文件为空');
       // The content decides, never the name: a picture slot gets a picture, and every file is
       // served under the type it was found to hold.
       const found = contentKind(await headOf(tmp));
@@ -184,6 +188,7 @@ export function registerUpload(app: FastifyInstance, d: UploadDeps): void {
 
     const name = `${randomBytes(16).toString('hex')}.${checked.ext}`;
     await rename(tmp as string, join(d.uploadsDir, name));
+    await transact(d.state, () => recordUpload(d.state, name, { uid, bytes, at: d.now() }));
     return ok(`${originOf(req)}/uploads/${name}`, '上传成功');
   });
 }

@@ -28,7 +28,7 @@ export interface ChatQueue {
 
 const queues = new WeakMap<Db, ChatQueue>();
 
-/** Creates the table on first use (version bumps of the schema fold it in later). */
+/** The table, as the schema's second step makes it. */
 export function createChatQueueTable(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS chat_queue (
@@ -49,7 +49,6 @@ export function createChatQueueTable(db: Db): void {
 export function chatQueue(db: Db): ChatQueue {
   let q = queues.get(db);
   if (q) return q;
-  createChatQueueTable(db);
   const add = db.prepare(
     'INSERT INTO chat_queue (receiveid, sendid, sendtype, receivetype, type, content, ctime) VALUES (@receiveid, @sendid, @sendtype, @receivetype, @type, @content, @ctime)',
   );

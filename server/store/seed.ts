@@ -1,4 +1,4 @@
-// Demo data the stand-in starts with. Everything lives in memory and is rebuilt on start.
+// Demo data the stand-in starts with: it goes into an empty database only.
 
 export interface SeedMember {
   id: number;

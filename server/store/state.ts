@@ -1,6 +1,7 @@
 import { DEFAULT_SEED_PAY_PASSWORD } from '../config';
 import { hashPasswordSync } from '../domain/passwords';
 import { openDatabase, type Db } from './db';
+import { commit, load } from './persist';
 import { SEED_MEMBERS, SEED_PAY_PASSWORD_MEMBERS, AGREEMENTS, NOTES, ARTICLES, NOTICES, type Article } from './seed';
 
 export interface Member {
@@ -62,10 +63,27 @@ export interface State {
   notices: Article[];
 }
 
+/**
+ * The stand-in's state on its database: loaded when the database holds one, otherwise the seed,
+ * committed at once. Tests get a fresh in-memory database each.
+ */
 export function buildState(seedPassword: string, seedPayPassword = DEFAULT_SEED_PAY_PASSWORD, db: Db = openDatabase()): State {
-  const members = new Map<number, Member>();
+  const state: State = {
+    db,
+    members: new Map(),
+    nextMemberId: 1,
+    sessions: new Map(),
+    sms: new Map(),
+    smsSentAt: new Map(),
+    lastSms: new Map(),
+    agreements: { ...AGREEMENTS },
+    notes: { ...NOTES },
+    articles: ARTICLES.map((a) => ({ ...a })),
+    notices: NOTICES.map((a) => ({ ...a })),
+  };
+  if (load(state)) return state;
   for (const s of SEED_MEMBERS) {
-    members.set(s.id, {
+    state.members.set(s.id, {
       ...s,
       avatar: '',
       passwordHash: hashPasswordSync(seedPassword),
@@ -83,17 +101,7 @@ export function buildState(seedPassword: string, seedPayPassword = DEFAULT_SEED_
       payPasswordHash: SEED_PAY_PASSWORD_MEMBERS.includes(s.id) ? hashPasswordSync(seedPayPassword) : '',
     });
   }
-  return {
-    db,
-    members,
-    nextMemberId: Math.max(0, ...members.keys()) + 1,
-    sessions: new Map(),
-    sms: new Map(),
-    smsSentAt: new Map(),
-    lastSms: new Map(),
-    agreements: { ...AGREEMENTS },
-    notes: { ...NOTES },
-    articles: ARTICLES.map((a) => ({ ...a })),
-    notices: NOTICES.map((a) => ({ ...a })),
-  };
+  state.nextMemberId = Math.max(0, ...state.members.keys()) + 1;
+  commit(state);
+  return state;
 }

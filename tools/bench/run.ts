@@ -11,11 +11,14 @@
 //    and goods drawn with their data (from navigation start and from the tap);
 //  - the stand-in's chat delivery: 20,000 messages to an offline member, their time and the
 //    stand-in's memory before and after (tools/bench/chat-delivery.ts, in a process of its own);
+//  - the stand-in's answers with its database (see api.ts): a list read, an order submit and a
+//    ledger read, median and 99th percentile;
 //  - a machine speed check and a browser speed check, since a busy or slow machine moves every
 //    absolute figure.
 // Usage: npm run build && npm run bench [-- --runs 7] [--requests: list the first run's requests]
 //        [--dist <folder>: another build, such as an older one to compare with; first screen and
 //        titled window only]
+//        npm run bench -- --only api: the stand-in's answers and the machine speed check alone (no build needed)
 import { createHash } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -25,6 +28,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../../server/testing';
 import buildForTests, { E2E_DIST } from '../../e2e/build';
+import { apiBench } from './api';
 import { chatBench } from './chat';
 import { feedSwitchBench } from './feeds';
 import { swipeBench } from './swipe';
@@ -216,14 +220,27 @@ function gzipKb(url: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 }
 
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+
+const speedLine = (speed: number, load: number) =>
+  `machine speed check: ${speed.toFixed(0)} ms for the fixed hashing work (lower is faster), load average ${load.toFixed(2)}`;
+
 async function main() {
+  if (ONLY !== null && ONLY !== 'api') throw new Error(`--only takes "api", not ${ONLY}`);
   const load = loadavg()[0];
   const speed = speedCheck();
+  // Before the browser starts, so it does not share the machine with it.
+  const apiLines = await apiBench();
+  if (ONLY === 'api') {
+    console.log(speedLine(speed, load));
+    for (const line of apiLines) console.log(line);
+    return;
+  }
   // The goods list is opened through the engine's test handle, which only the test build has.
   const withGoods = !OTHER_BUILD;
   if (withGoods) buildForTests();
-  const server = await startServer({ staticDir: DIST, print: () => {} });
-  const testServer = withGoods ? await startServer({ staticDir: E2E_DIST, print: () => {} }) : null;
+  const server = await startServer({ staticDir: DIST, print: () => {}, verifyCommits: false });
+  const testServer = withGoods ? await startServer({ staticDir: E2E_DIST, print: () => {}, verifyCommits: false }) : null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -272,7 +289,8 @@ async function main() {
   const tabbar = starts.map((r) => r.tabbar);
   const feed = starts.map((r) => r.feed);
 
-  console.log(`machine speed check: ${speed.toFixed(0)} ms for the fixed hashing work (lower is faster), load average ${load.toFixed(2)}`);
+  console.log(speedLine(speed, load));
+  for (const line of apiLines) console.log(line);
   console.log(`browser speed check: ${browserSpeed.toFixed(0)} ms for fixed script and layout work in a blank page at 4x CPU slow-down (lower is faster)`);
   console.log(`first screen JavaScript: ${js.toFixed(1)} KB gzipped`);
   console.log(`first screen CSS: ${css.toFixed(1)} KB gzipped`);
