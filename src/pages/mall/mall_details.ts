@@ -1,12 +1,13 @@
 // The goods detail: one supplier item, its banner, price, reviews line, shop card and
 // details, follow and like, contact, and the option and quantity popup that leads to checkout.
-import { reactive } from '@vue/reactivity';
+import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { fixed } from '@/script/decimal';
 import { contactSeller } from '@/script/flows/contact-seller';
 import { toggleFollowLike } from '@/script/flows/follow-like';
 import { createMediaBanner, mediaList, type MediaRecord } from '@/script/flows/media-banner';
 import { imageCache, resetCache } from '@/script/image-cache';
+import { text, type ItemFace } from '@/script/item-face';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad } from '@/script/ui';
 import { closeWin, openPage, openWin } from '@/script/windows';
@@ -118,11 +119,26 @@ export function create(ctx: PageContext) {
     openWin(ctx, 'order_commit', 'mall/order/order_commit', args);
   }
 
+  const face = computed<ItemFace>(() => {
+    const d = state.detailsInfo;
+    return {
+      price: money(d.credit1),
+      coupon: money(d.credit2),
+      sales: String(Number(d.sales) || 0),
+      name: text(d.goodsname),
+      shop: { logo: text(d.logo), name: text(d.name), rank: text(d.rank) },
+      desc: text(d.desc),
+      content: state.content,
+    };
+  });
+
   getGoodsDetils();
 
   return {
     state,
     banner,
+    /** What the page shows of the record. */
+    face,
     option,
     /** The popup's picture: the chosen option's, or the main one. */
     popupThumb: () => (option() ? String(option()!.thumb ?? '') : String(state.detailsInfo.img_url ?? '')),

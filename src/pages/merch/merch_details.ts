@@ -1,10 +1,12 @@
 // One product of a local store: its banner, price and coupons, the store card, the details,
 // and the way to the bill entry, where the quantity is chosen.
-import { reactive } from '@vue/reactivity';
+import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { contactSeller } from '@/script/flows/contact-seller';
 import { createMediaBanner, mediaList, type MediaRecord } from '@/script/flows/media-banner';
+import { plain } from '@/script/decimal';
 import { imageCache } from '@/script/image-cache';
+import { text, type ItemFace } from '@/script/item-face';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad } from '@/script/ui';
 import { checkLogin, closeWin, openWin } from '@/script/windows';
@@ -27,7 +29,10 @@ export interface ProductRecord {
   [key: string]: unknown;
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const textOf = text;
+// A product that did not arrive shows its figures empty, not as 0.
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+const amount = (v: string) => (absent(v) ? '' : plain(v));
 
 export function create(ctx: PageContext) {
   const id = ctx.params.id;
@@ -80,11 +85,26 @@ export function create(ctx: PageContext) {
     });
   }
 
+  const face = computed<ItemFace>(() => {
+    const d = state.detailsInfo;
+    return {
+      price: amount(state.credit1),
+      coupon: amount(state.credit2),
+      sales: absent(d.sales) ? '' : String(Number(d.sales) || 0),
+      name: text(d.title),
+      shop: { logo: text(d.shop_img), name: text(d.merchname), rank: text(d.rank) },
+      desc: text(d.desc),
+      content: state.content,
+    };
+  });
+
   getGoodsDetils();
 
   return {
     state,
     banner,
+    /** What the page shows of the record. */
+    face,
     ops: {
       getGoodsDetils,
       openStore,
