@@ -16,6 +16,8 @@ export const text = (v: unknown): string => (v === undefined || v === null ? '' 
 
 /** The operations of an item page that its shared parts run. */
 export interface ItemOps {
+  /** The record's read, again after a failed one. */
+  getGoodsDetils(): unknown;
   back(): unknown;
   openStore(): unknown;
   callService(): unknown;

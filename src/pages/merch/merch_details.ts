@@ -4,10 +4,11 @@ import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { contactSeller } from '@/script/flows/contact-seller';
 import { createMediaBanner, mediaList, type MediaRecord } from '@/script/flows/media-banner';
+import { createOpeningRead } from '@/script/flows/opening-read';
 import { plain } from '@/script/decimal';
 import { imageCache } from '@/script/image-cache';
 import { text, type ItemFace } from '@/script/item-face';
-import { isOk, myAjax } from '@/script/request';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad } from '@/script/ui';
 import { checkLogin, closeWin, openWin } from '@/script/windows';
 
@@ -37,6 +38,7 @@ const amount = (v: string) => (absent(v) ? '' : plain(v));
 export function create(ctx: PageContext) {
   const id = ctx.params.id;
   const banner = createMediaBanner(ctx);
+  const read = createOpeningRead(ctx);
   const state = reactive({
     detailsInfo: {} as ProductRecord,
     imgs: [] as MediaRecord[],
@@ -52,9 +54,10 @@ export function create(ctx: PageContext) {
     if (state.flag) return;
     state.flag = true;
     openLoad(ctx);
+    read.again();
     myAjax<ProductRecord>(ctx, { url: 'product/info', data: { id, type: 0 } }, (ret) => {
-      if (isOk(ctx, ret)) {
-        const rec: ProductRecord = ret.data && typeof ret.data === 'object' ? ret.data : {};
+      const rec = read.take(ret);
+      if (rec) {
         state.detailsInfo = rec;
         state.imgs = mediaList(rec.imgs);
         state.content = mediaList(rec.content);
@@ -77,6 +80,8 @@ export function create(ctx: PageContext) {
   }
 
   function buy(): void {
+    // Nothing is bought from a product that could not be read.
+    if (!read.shown()) return;
     openWin(ctx, 'order_commit', 'merch/order_commit', {
       merchname: textOf(state.detailsInfo.title),
       id,
@@ -103,6 +108,7 @@ export function create(ctx: PageContext) {
   return {
     state,
     banner,
+    read,
     /** What the page shows of the record. */
     face,
     ops: {
