@@ -66,6 +66,30 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('the opening read', () => {
+  it.each([
+    ['a refusal', { code: 1, msg: '订单不存在', data: '' }],
+    ['a success without data', { code: 0, msg: '' }],
+    ['no answer', new Error('down')],
+  ])('%s shows the failed state and no button; the retry and the pull read again', async (_l, answer) => {
+    const t = openDetail({ id: 5, isUser: 1 }, null, answer);
+    await t.settle();
+    const vm = vmOf(t);
+    expect(vm.read.failed()).toBe(true);
+    expect(vm.state.info).toBeNull();
+    expect(vm.buttons.value).toEqual([]);
+    expect(t.ports.dialogs.loading).toBeNull();
+    vm.ops.getDetails();
+    await t.settle();
+    expect(t.ports.http.sent('order/order_info')).toHaveLength(2);
+    t.ports.http.on('order/order_info', { code: 0, msg: '', data: record({}, { is_pay: 1 }) });
+    remote_refresh(t.page('root').ctx, { win: 'order_details' });
+    await t.settle();
+    expect(vm.read.shown()).toBe(true);
+    expect(labels(vm)).toEqual(['确认付款']);
+  });
+});
+
 describe('buttons by state and side', () => {
   const all = Object.fromEntries(FLAGS.map((f) => [f, 1]));
   it.each([

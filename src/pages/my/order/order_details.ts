@@ -4,9 +4,10 @@ import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createCopyAccount, copyText } from '@/script/flows/copy-account';
 import { countsDown, createCountdown, ZERO_TIME } from '@/script/flows/countdown';
+import { createOpeningRead } from '@/script/flows/opening-read';
 import { createProofPhoto } from '@/script/flows/proof-photo';
 import { imageCache } from '@/script/image-cache';
-import { closePayDialog, flagSet, openPayDialog, refreshOrderLists, type Flag, type OrderItem } from '@/script/orders';
+import { closePayDialog, flagSet, openPayDialog, orderChanged, refreshOrderLists, sameOrder, type Flag, type OrderItem } from '@/script/orders';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { closeWin, openPage, openWin, remote_refresh } from '@/script/windows';
@@ -85,6 +86,7 @@ export function create(ctx: PageContext) {
   });
 
   const sell = () => Number(state.info?.sell) || 0;
+  const read = createOpeningRead(ctx);
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
   const proof = createProofPhoto(ctx, state);
@@ -102,10 +104,11 @@ export function create(ctx: PageContext) {
     const indicator = !ref;
     if (indicator) openLoad(ctx);
     state.flag = true;
+    read.again();
     countdown.stop();
     myAjax<OrderRecord>(ctx, { url: 'order/order_info', data: { id } }, (ret) => {
-      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
-        const rec = ret.data;
+      const rec = read.take(ret);
+      if (rec) {
         rec.timeer = [...ZERO_TIME];
         state.info = rec;
         state.pay_img = rec.pay_img ? String(rec.pay_img) : '';
@@ -139,6 +142,7 @@ export function create(ctx: PageContext) {
       if (ret && Number(ret.code) === 0) {
         toast(ctx, `${op.text}成功`);
         refreshOrderLists(ctx);
+        orderChanged(ctx, id);
       } else if (ret) {
         toast(ctx, ret.msg);
         ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
@@ -177,6 +181,7 @@ export function create(ctx: PageContext) {
       if (!isOk(ctx, ret)) return;
       toast(ctx, '发货成功');
       refreshOrderLists(ctx);
+      orderChanged(ctx, id);
       ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
     });
   }
@@ -192,6 +197,7 @@ export function create(ctx: PageContext) {
       toast(ctx, '收货成功');
       // The list below would otherwise still offer the receipt the server has taken.
       refreshOrderLists(ctx);
+      orderChanged(ctx, id);
       ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
     });
   }
@@ -224,6 +230,7 @@ export function create(ctx: PageContext) {
       toast(ctx, sell() === 1 ? '确认付款成功' : '确认收款成功');
       refreshOrderLists(ctx);
       remote_refresh(ctx, { win: 'order_details' });
+      orderChanged(ctx, id);
     });
   }
 
@@ -273,6 +280,10 @@ export function create(ctx: PageContext) {
     selectAccount: (i: number) => accounts.selectTab(i),
     checkCode: () => accounts.checkCode(),
     back: () => closeWin(ctx),
+    /** Another screen moved an order on; this one reads its own again, quietly. */
+    orderChanged: (changed: unknown) => {
+      if (sameOrder(id, changed)) getDetails(true);
+    },
     /** A footer button. */
     tap(op: string): void {
       if (op === 'cancel') void orderOper(-1);
@@ -289,5 +300,5 @@ export function create(ctx: PageContext) {
   getDetails();
   getLogistics();
 
-  return { state, ops, buttons, showShipping, counting, shipped, accounts, isUser, sell };
+  return { state, read, ops, buttons, showShipping, counting, shipped, accounts, isUser, sell };
 }
