@@ -65,4 +65,11 @@ describe('the opening read', () => {
     read.fail();
     expect(read.shown()).toBe(true);
   });
+
+  it('an answer of nothing on file draws the screen empty', () => {
+    const { read } = page();
+    read.empty();
+    expect(read.shown()).toBe(true);
+    expect(read.failed()).toBe(false);
+  });
 });

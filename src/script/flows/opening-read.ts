@@ -32,6 +32,8 @@ export interface OpeningRead {
   take<T>(ret: Answer<T> | undefined, opts?: { quiet?: boolean }): T | null;
   /** The read ended without a record for a reason of the screen's own. */
   fail(): void;
+  /** The read answered that there is nothing to show, and the screen draws its own empty form. */
+  empty(): void;
 }
 
 export function createOpeningRead(ctx: PageContext): OpeningRead {
@@ -53,5 +55,8 @@ export function createOpeningRead(ctx: PageContext): OpeningRead {
       return rec;
     },
     fail,
+    empty() {
+      state.phase = 'ready';
+    },
   };
 }

@@ -26,16 +26,16 @@ export interface DetailButton {
   primary?: boolean;
 }
 
-/** The footer's buttons in order; the two appeal views are labelled by who opened the page. */
-export function detailButtons(isUser: boolean): DetailButton[] {
+/** The footer's buttons in order; the two appeal views are labelled by the viewer's side of the order. */
+export function detailButtons(buyer: boolean): DetailButton[] {
   return [
     { flag: 'is_cancel', label: '取消订单', op: 'cancel' },
     { flag: 'is_deleted', label: '删除订单', op: 'delete' },
     { flag: 'is_close', label: '关闭订单', op: 'close' },
     { flag: 'is_receive', label: '确认收货', op: 'receive', primary: true },
     { flag: 'is_deliver', label: '确认发货', op: 'sendGood', primary: true },
-    { flag: 'user_refund', label: isUser ? '我的申诉' : '客户申诉', op: 'userAppeal' },
-    { flag: 'merch_refund', label: isUser ? '商家申诉' : '我的申诉', op: 'merchAppeal' },
+    { flag: 'user_refund', label: buyer ? '我的申诉' : '客户申诉', op: 'userAppeal' },
+    { flag: 'merch_refund', label: buyer ? '商家申诉' : '我的申诉', op: 'merchAppeal' },
     { flag: 'is_express', label: '查看物流', op: 'express' },
     { flag: 'is_comment', label: '我要评论', op: 'comment' },
     { flag: 'is_refund', label: '我要申诉', op: 'appeal' },
@@ -90,8 +90,12 @@ export function create(ctx: PageContext) {
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
   const proof = createProofPhoto(ctx, state);
-  const buttonDefs = detailButtons(isUser);
-  const buttons = computed(() => buttonDefs.filter((b) => flagSet(state.info?.s_data, b.flag)));
+  /**
+   * The viewer is the order's buyer: by the record's own side, whichever list or screen opened
+   * the page; only a record that does not say falls back to the opener's mark.
+   */
+  const buyer = () => (sell() === 1 ? true : sell() === 2 ? false : isUser);
+  const buttons = computed(() => detailButtons(buyer()).filter((b) => flagSet(state.info?.s_data, b.flag)));
   const showShipping = computed(() => flagSet(state.info?.s_data, 'is_deliver') || flagSet(state.info?.s_data, 'is_edit_deliver'));
   const counting = computed(() => countsDown(state.info, sell()));
   const shipped = computed(() => flagSet(state.info?.s_data, 'is_express'));
@@ -254,8 +258,8 @@ export function create(ctx: PageContext) {
       openWin(ctx, 'order_log', 'mall/order/order_log', { id, thumb: state.info?.img_url ?? '', text: state.info?.s_data?.s_text ?? '' }),
     comment: () => openPage(ctx, '发布评论', 'order_sendcomm', 'mall/order_sendcomm', { id, type }),
     appeal: () => openPage(ctx, '商品申诉', 'feedback_send', 'mall/order/feedback_send', { id, isGoods: 1, type: 2 }),
-    userAppeal: () => openPage(ctx, '申诉详情', 'feedback_send', 'mall/order/feedback_send', { id, isAppeal: 1, type: 0, show: isUser ? 1 : 0 }),
-    merchAppeal: () => openPage(ctx, '申诉详情', 'feedback_send', 'mall/order/feedback_send', { id, isAppeal: 1, type: 1, show: isUser ? 0 : 1 }),
+    userAppeal: () => openPage(ctx, '申诉详情', 'feedback_send', 'mall/order/feedback_send', { id, isAppeal: 1, type: 0, show: buyer() ? 1 : 0 }),
+    merchAppeal: () => openPage(ctx, '申诉详情', 'feedback_send', 'mall/order/feedback_send', { id, isAppeal: 1, type: 1, show: buyer() ? 0 : 1 }),
   };
 
   const ops = {
