@@ -383,3 +383,17 @@ describe('countdown on the detail', () => {
     expect(vmOf(t).counting.value).toBe(false);
   });
 });
+
+describe('the checkout note', () => {
+  it.each([
+    ['the buyer', { id: 5, isUser: 1 }, 1, '请用顺丰', '请用顺丰'],
+    ['the seller', { id: 5 }, 2, '请用顺丰\n周末不在家', '请用顺丰\n周末不在家'],
+    ['an order without a note', { id: 5, isUser: 1 }, 1, '', ''],
+    ['a note of blanks', { id: 5 }, 2, '   ', ''],
+    ['a record without the field', { id: 5 }, 2, undefined, ''],
+  ])('%s sees %j', async (_l, params, sell, note, shown) => {
+    const t = openDetail(params, record({ sell, note }));
+    await t.settle();
+    expect(vmOf(t).note.value).toBe(shown);
+  });
+});

@@ -62,6 +62,8 @@ export type OrderRecord = OrderItem & {
   express?: unknown;
   express_text?: string;
   expresssn?: string;
+  /** The buyer's note from the checkout. */
+  note?: unknown;
 };
 
 export function create(ctx: PageContext) {
@@ -99,6 +101,12 @@ export function create(ctx: PageContext) {
   const showShipping = computed(() => flagSet(state.info?.s_data, 'is_deliver') || flagSet(state.info?.s_data, 'is_edit_deliver'));
   const counting = computed(() => countsDown(state.info, sell()));
   const shipped = computed(() => flagSet(state.info?.s_data, 'is_express'));
+  /** The checkout's note, shown to both parties as it was sent; empty when the order has none. */
+  const note = computed(() => {
+    const v = state.info?.note;
+    const t = v === undefined || v === null ? '' : String(v);
+    return t.trim() ? t : '';
+  });
 
   function getDetails(ref?: unknown): void {
     if (state.flag) {
@@ -304,5 +312,5 @@ export function create(ctx: PageContext) {
   getDetails();
   getLogistics();
 
-  return { state, read, ops, buttons, showShipping, counting, shipped, accounts, isUser, sell };
+  return { state, read, ops, buttons, showShipping, counting, shipped, note, accounts, isUser, sell };
 }
