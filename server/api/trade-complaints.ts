@@ -9,7 +9,8 @@ function tradeOf(ctx: AuthContext): TradeParties | string {
   return complaintTrade(ctx.state, id, ctx.member.id) ?? '交易不存在';
 }
 
-const complaintView = (c: Complaint) => ({
+/** As the order appeals: `sell` the viewer's side (1 the buyer, 2 the seller), `type` the complainant's (0 the buyer, 1 the seller). */
+const complaintView = (c: Complaint, trade: TradeParties, viewer: number) => ({
   id: c.tradeId,
   content: c.content,
   imgs: c.imgs,
@@ -17,7 +18,8 @@ const complaintView = (c: Complaint) => ({
   reply_content: c.replyContent,
   reply_time: c.replyTime,
   createtime: c.createtime,
-  sell: 0,
+  sell: viewer === trade.buyer ? 1 : 2,
+  type: c.memberId === trade.buyer ? 0 : 1,
 });
 
 export const actions: ActionTable = {
@@ -27,7 +29,7 @@ export const actions: ActionTable = {
       const trade = tradeOf(ctx);
       if (typeof trade === 'string') return fail(trade);
       const c = feedbackSlice(ctx.state).complaints.get(trade.id);
-      return c ? ok(complaintView(c)) : fail('暂无申诉');
+      return c ? ok(complaintView(c, trade, ctx.member.id)) : fail('暂无申诉');
     },
   },
   complain: {

@@ -58,6 +58,9 @@ describe('trade complaints', () => {
     expect((await t.call('trade/complain', form(9001), seller)).msg).toBe('该交易已在申诉中');
     const seen = await t.call('trade/complain_info', { id: 9001, status: 0 }, seller);
     expect(seen.data).toMatchObject({ content: '不确认收款', status: 0, reply_content: '', imgs: [] });
+    // Whose it is: the seller reads the buyer's complaint, the buyer their own.
+    expect(seen.data).toMatchObject({ sell: 2, type: 0 });
+    expect((await t.call('trade/complain_info', { id: 9001, status: 0 }, buyer)).data).toMatchObject({ sell: 1, type: 0 });
     expect((await t.call('trade/complain_cancel', form(9001), seller)).msg).toBe('只有申诉人可以取消申诉');
     expect((await t.call('trade/complain_cancel', form(9001, { paypwd: '1' }), buyer)).code).not.toBe(0);
     expect((await t.call('trade/complain_cancel', form(9001), buyer)).code).toBe(0);

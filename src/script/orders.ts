@@ -2,7 +2,7 @@
 // buttons each screen shows for them, the one-order operation flow of the lists, and the
 // three list windows with their frames.
 import { computed, reactive } from '@vue/reactivity';
-import type { PageContext } from '@/engine/core/engine';
+import type { CallTarget, PageContext } from '@/engine/core/engine';
 import { dec } from './decimal';
 import { createPagedList } from './flows/paged-list';
 import { createTabFrames } from './flows/tab-frames';
@@ -314,6 +314,7 @@ export function createOrderListFrame(ctx: PageContext, kind: ListKind) {
       if (isOk(ctx, ret)) {
         toast(ctx, `${text}成功`);
         callOp(ctx, { win: kind.win }, 'refreshFrame');
+        orderChanged(ctx, id);
       }
       closeLoad(ctx);
       ls.flag = false;
@@ -395,6 +396,23 @@ export function openPayDialog(ctx: PageContext, isgoods: 1 | 2): boolean {
 export function closePayDialog(ctx: PageContext): void {
   ctx.engine.closeFrame(ctx.winName, PAY_DIALOG);
 }
+
+/** The windows that may show one order: the details (also the one the payment page opened) and the payment page. */
+export const ORDER_SCREENS: readonly CallTarget[] = [{ win: 'order_details' }, { win: 'order_commit' }, { win: 'order_pay', frame: 'order_pay_frm' }];
+
+/**
+ * An order moved on: every other open screen of it reloads, so none goes on offering a step
+ * the order no longer allows (a payment page under the detail it opened, above all).
+ * Screens of other orders, and windows holding something else, ignore it.
+ */
+export function orderChanged(ctx: PageContext, id: unknown): void {
+  for (const target of ORDER_SCREENS) {
+    if (ctx.engine.findPage(target) !== ctx.page) callOp(ctx, target, 'orderChanged', id);
+  }
+}
+
+/** Whether a screen of order `own` is the one an `orderChanged` names. */
+export const sameOrder = (own: unknown, id: unknown): boolean => own !== undefined && own !== null && own !== '' && String(own) === String(id);
 
 /** Asks the open goods-order list (buyer's or supplier's) to reload all its frames. */
 export function refreshOrderLists(ctx: PageContext): void {

@@ -349,14 +349,23 @@ export class MemoryLocation implements LocationPort {
   anyPlace: PlaceName | null = null;
   positionAsks = 0;
   placeAsks: Position[] = [];
+  /** While set, a reading waits for `answerPositions` (a slow service, or one that never answers). */
+  holdPositions = false;
+  private waiting: (() => void)[] = [];
   async openMapView(): Promise<boolean> {
     this.mapViews++;
     return this.mapViewOpens;
   }
   async position(): Promise<Position> {
     this.positionAsks++;
+    if (this.holdPositions) await new Promise<void>((go) => this.waiting.push(go));
     if (!this.current) throw new Error('no position');
     return { ...this.current };
+  }
+  /** The held readings answer now, from `current`. */
+  answerPositions(): void {
+    this.holdPositions = false;
+    for (const go of this.waiting.splice(0)) go();
   }
   async placeName(pos: Position): Promise<PlaceName> {
     this.placeAsks.push({ ...pos });

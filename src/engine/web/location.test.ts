@@ -20,6 +20,14 @@ describe('a failed position reading', () => {
     await expect(webLocation().position()).rejects.toThrow(text);
   });
 
+  it('asks for a recent position at once (one the browser holds is taken) and gives up on a fresh one after 5 s', async () => {
+    const asked: PositionOptions[] = [];
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (ok: (p: unknown) => void, _f: unknown, o: PositionOptions) => (asked.push(o), ok({ coords: { latitude: 1, longitude: 2 } })) } });
+    await webLocation().position();
+    expect(asked[0].timeout).toBe(5000);
+    expect(asked[0].maximumAge).toBeGreaterThanOrEqual(5 * 60_000);
+  });
+
   it('a reading gives the coordinates', async () => {
     vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { latitude: 22.5, longitude: 114.1 } }) } });
     await expect(webLocation().position()).resolves.toEqual({ lat: 22.5, lng: 114.1 });

@@ -4,6 +4,10 @@ import { GEO_URL } from '@/config';
 import { UnavailableError, type LocationPort, type PlaceName, type Position } from '../ports';
 
 const TIMEOUT_MS = 15_000;
+/** A screen waits this long for a position at the most (it goes on without one after that). */
+const POSITION_TIMEOUT_MS = 5_000;
+/** A position the browser read this recently is taken at once. */
+const CACHED_POSITION_MS = 10 * 60_000;
 
 /** The service's error text, as the member reads it in the alert of a failed reading. */
 export const POSITION_ERRORS: Record<number, string> = {
@@ -23,7 +27,7 @@ export function webLocation(): LocationPort {
         geo.getCurrentPosition(
           (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
           (err) => reject(new Error(POSITION_ERRORS[err.code] ?? POSITION_ERRORS[2])),
-          { timeout: TIMEOUT_MS, maximumAge: 60_000 },
+          { timeout: POSITION_TIMEOUT_MS, maximumAge: CACHED_POSITION_MS },
         );
       });
     },

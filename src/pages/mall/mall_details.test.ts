@@ -96,6 +96,57 @@ describe('loading', () => {
   });
 
   it.each([
+    ['a refusal', { code: 1, msg: '商品已下架', data: '' }, ['商品已下架']],
+    ['a success without data', { code: 0, msg: '' }, []],
+    ['a success with an empty list', { code: 0, msg: '', data: [] }, []],
+    ['no answer', new Error('down'), []],
+  ])('%s fails the read: the failed state, no record, nothing to buy', async (_l, answer, toasts) => {
+    const t = open();
+    t.ports.http.on('shop/info', answer as never);
+    t.engine.openWindow('mall_details', 'mall/mall_details', { id: 5 });
+    await t.settle();
+    const vm = t.vm();
+    expect(t.ports.dialogs.toastTexts).toEqual(toasts);
+    expect(t.ports.dialogs.loading).toBeNull();
+    expect(vm.read.failed()).toBe(true);
+    expect(vm.read.shown()).toBe(false);
+    expect(vm.state).toMatchObject({ flag: false, optionsList: [], mallId: '' });
+    vm.ops.openOptions();
+    expect(vm.state.showOptionBox).toBe(false);
+    vm.ops.submit();
+    expect(t.engine.listWindows()).toEqual(['mall_details']);
+  });
+
+  it('the retry reads again and shows the record once it comes', async () => {
+    const t = open();
+    t.ports.http.on('shop/info', { code: 0, msg: '' } as never);
+    t.engine.openWindow('mall_details', 'mall/mall_details', { id: 5 });
+    await t.settle();
+    expect(t.vm().read.failed()).toBe(true);
+    t.ports.http.hold('shop/info');
+    t.vm().ops.getGoodsDetils();
+    // While it runs the failed state gives way to the empty body under the indicator.
+    expect(t.vm().read.state.phase).toBe('loading');
+    expect(t.ports.dialogs.loading).toBe('');
+    t.ports.http.answerPending('shop/info', { code: 0, msg: '', data: goods() });
+    await t.settle();
+    expect(t.vm().read.shown()).toBe(true);
+    expect(t.vm().face.value).toMatchObject({ price: '59.90', coupon: '5.00', sales: '12', name: '演示保温杯', shop: { name: '演示小店', rank: '金牌' } });
+    t.vm().ops.openOptions();
+    expect(t.vm().state.showOptionBox).toBe(true);
+  });
+
+  it('a later read that fails keeps the record on screen', async () => {
+    const t = open();
+    await t.settle();
+    t.ports.http.on('shop/info', { code: 0, msg: '' } as never);
+    t.vm().ops.getGoodsDetils(true);
+    await t.settle();
+    expect(t.vm().read.shown()).toBe(true);
+    expect(t.vm().state.detailsInfo.goodsname).toBe('演示保温杯');
+  });
+
+  it.each([
     [undefined, 0],
     [0, 0],
     ['0', 0],

@@ -1,13 +1,15 @@
 // The goods detail: one supplier item, its banner, price, reviews line, shop card and
 // details, follow and like, contact, and the option and quantity popup that leads to checkout.
-import { reactive } from '@vue/reactivity';
+import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { fixed } from '@/script/decimal';
 import { contactSeller } from '@/script/flows/contact-seller';
 import { toggleFollowLike } from '@/script/flows/follow-like';
 import { createMediaBanner, mediaList, type MediaRecord } from '@/script/flows/media-banner';
+import { createOpeningRead } from '@/script/flows/opening-read';
 import { imageCache, resetCache } from '@/script/image-cache';
-import { isOk, myAjax } from '@/script/request';
+import { text, type ItemFace } from '@/script/item-face';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad } from '@/script/ui';
 import { closeWin, openPage, openWin } from '@/script/windows';
 
@@ -54,6 +56,7 @@ export const money = (v: unknown): string => fixed(typeof v === 'number' || type
 export function create(ctx: PageContext) {
   const id = ctx.params.id;
   const banner = createMediaBanner(ctx);
+  const read = createOpeningRead(ctx);
 
   const state = reactive({
     detailsInfo: {} as GoodsRecord,
@@ -76,10 +79,11 @@ export function create(ctx: PageContext) {
     if (state.flag) return;
     state.flag = true;
     if (!quiet) openLoad(ctx);
+    read.again();
     resetCache(ctx);
     myAjax<GoodsRecord>(ctx, { url: 'shop/info', data: { id, type: 0 } }, (ret) => {
-      if (isOk(ctx, ret)) {
-        const rec: GoodsRecord = ret.data && typeof ret.data === 'object' ? ret.data : {};
+      const rec = read.take(ret);
+      if (rec) {
         state.detailsInfo = rec;
         state.mallId = rec.supplier_id ?? '';
         state.imgs = mediaList(rec.imgs);
@@ -112,17 +116,35 @@ export function create(ctx: PageContext) {
 
   function submit(): void {
     state.showOptionBox = false;
+    // Nothing is bought from a goods item that could not be read.
+    if (!read.shown()) return;
     const chosen = option();
     const args: Record<string, unknown> = { id, num: state.num };
     if (chosen) args.optionsList = { ...chosen };
     openWin(ctx, 'order_commit', 'mall/order/order_commit', args);
   }
 
+  const face = computed<ItemFace>(() => {
+    const d = state.detailsInfo;
+    return {
+      price: money(d.credit1),
+      coupon: money(d.credit2),
+      sales: String(Number(d.sales) || 0),
+      name: text(d.goodsname),
+      shop: { logo: text(d.logo), name: text(d.name), rank: text(d.rank) },
+      desc: text(d.desc),
+      content: state.content,
+    };
+  });
+
   getGoodsDetils();
 
   return {
     state,
     banner,
+    read,
+    /** What the page shows of the record. */
+    face,
     option,
     /** The popup's picture: the chosen option's, or the main one. */
     popupThumb: () => (option() ? String(option()!.thumb ?? '') : String(state.detailsInfo.img_url ?? '')),
@@ -142,7 +164,7 @@ export function create(ctx: PageContext) {
       openVolume: () => banner.openVolume(),
       swiped: (index: number) => banner.swiped(index),
       openOptions: () => {
-        state.showOptionBox = true;
+        if (read.shown()) state.showOptionBox = true;
       },
       closeOptions: () => {
         state.showOptionBox = false;

@@ -79,12 +79,13 @@ describe('opening the shop', () => {
     expect(t.engine.listWindows()).not.toContain('navigation');
   });
 
-  it('a refused position alerts the service error; the goods load all the same', async () => {
+  it('a refused position alerts the service error; the goods load all the same, and each card tap says it again', async () => {
     const t = open({ here: null });
     await t.settle();
     expect(t.ports.dialogs.confirms.map((c) => c.title)).toEqual(['定位失败']);
     expect(t.vm().list.state.list).toHaveLength(10);
     expect(await t.vm().ops.selNavigationType()).toBeNull();
+    expect(t.ports.dialogs.confirms.map((c) => [c.title, c.message])).toEqual([['定位失败', 'no position'], ['定位失败', 'no position']]);
   });
 });
 

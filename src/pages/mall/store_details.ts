@@ -68,6 +68,8 @@ export function create(ctx: PageContext) {
     isopen: false,
     mapSels: [] as string[],
     infoAnswered: false,
+    /** Why no device position is held: the last reading's failure. */
+    why: '',
   });
   let firstPageTaken = false;
 
@@ -137,7 +139,7 @@ export function create(ctx: PageContext) {
 
   function navigate(): Promise<string | null> {
     const r = state.merchInfo;
-    return selNavigationType(ctx, { choices: state.mapSels, here: state, to: { lat: r.lat, lng: r.lng, name: r.address } });
+    return selNavigationType(ctx, { choices: state.mapSels, here: state, why: state.why, to: { lat: r.lat, lng: r.lng, name: r.address } });
   }
 
   openLoad(ctx);

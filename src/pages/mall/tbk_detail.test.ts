@@ -91,6 +91,19 @@ describe('loading the item', () => {
     expect(yuan(s.detailsInfo.discount_price)).toBe('');
     expect(t.vm().showOrgPrice()).toBe(false);
     expect(t.calls).toEqual([]);
+    expect(t.vm().read.failed()).toBe(true);
+  });
+
+  it('a success without data fails the read; the retry shows the item once it comes', async () => {
+    const t = open({ answer: { code: 0, msg: '' } });
+    await t.settle();
+    expect(t.vm().read.failed()).toBe(true);
+    expect(t.calls).toEqual([]);
+    t.ports.http.on('tbk_goods/info', { code: 0, msg: '', data: item() });
+    t.vm().ops.getGoodsDetils();
+    await t.settle();
+    expect(t.vm().read.shown()).toBe(true);
+    expect(t.vm().state.detailsInfo.goodsname).toBeTruthy();
   });
 
   it('no answer hides the indicator, frees the flag and changes nothing else', async () => {
@@ -100,6 +113,7 @@ describe('loading the item', () => {
     expect(t.ports.dialogs.loading).toBeNull();
     expect(t.vm().state).toMatchObject({ complete: false, flag: false, detailsInfo: {} });
     expect(t.calls).toEqual([]);
+    expect(t.vm().read.failed()).toBe(true);
   });
 });
 

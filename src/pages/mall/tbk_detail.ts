@@ -6,7 +6,8 @@ import type { PageContext } from '@/engine/core/engine';
 import { affiliatePicture } from '@/script/affiliate';
 import { cmp, fixed } from '@/script/decimal';
 import { imageCache } from '@/script/image-cache';
-import { isOk, myAjax } from '@/script/request';
+import { createOpeningRead } from '@/script/flows/opening-read';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { closeWin, isWebAddress, openPage, remote_refresh } from '@/script/windows';
 
@@ -81,14 +82,17 @@ export function create(ctx: PageContext) {
     flag: false,
     complete: false,
   });
+  const read = createOpeningRead(ctx);
 
   function getGoodsDetils(quiet?: unknown): void {
     if (state.flag) return;
     state.flag = true;
     if (!quiet) openLoad(ctx);
+    read.again();
     myAjax<AffiliateRecord>(ctx, { url: 'tbk_goods/info', data: { id } }, (ret) => {
-      if (isOk(ctx, ret)) {
-        state.detailsInfo = asRecord(ret.data);
+      const rec = read.take(ret);
+      if (rec) {
+        state.detailsInfo = asRecord(rec);
         remote_refresh(ctx, { win: 'root', frame: 'my' });
       }
       if (!quiet) closeLoad(ctx);
@@ -113,6 +117,7 @@ export function create(ctx: PageContext) {
   const rec = () => state.detailsInfo;
   return {
     state,
+    read,
     badge: () => detailBadge(rec().type),
     showPrice: () => !isSet(rec().is_seckill),
     showOrgPrice: () => cmp(rec().org_price, 0) > 0,

@@ -51,12 +51,24 @@ describe('the product page', () => {
     expect(t.page('store_details').params).toMatchObject({ id: 4 });
   });
 
-  it('a refusal toasts its text and shows the page empty; 立即购买 then carries empty unit values', async () => {
-    const t = open({ code: 1, msg: '商品不存在', data: '' });
+  it.each([
+    ['a refusal', { code: 1, msg: '商品不存在', data: '' }, ['商品不存在']],
+    ['a success without data', { code: 0, msg: '' }, []],
+    ['no answer', new Error('down'), []],
+  ])('%s shows the failed state; 立即购买 then opens nothing, and the retry reads again', async (_l, answer, toasts) => {
+    const t = open(answer);
     await t.settle();
-    expect(t.ports.dialogs.toastTexts).toEqual(['商品不存在']);
+    expect(t.ports.dialogs.toastTexts).toEqual(toasts);
     expect(t.vm().state).toMatchObject({ complete: true, credit1: '', credit2: '' });
+    expect(t.vm().read.failed()).toBe(true);
     t.vm().ops.buy();
-    expect(t.page('order_commit').vm).toMatchObject({ state: { credit1: '', coupon: '' } });
+    expect(t.engine.listWindows()).toEqual(['merch_details']);
+    t.ports.http.on('product/info', { code: 0, msg: '', data: RECORD });
+    t.vm().ops.getGoodsDetils();
+    await t.settle();
+    expect(t.vm().read.shown()).toBe(true);
+    expect(t.vm().face.value).toMatchObject({ price: '12.5', coupon: '5', sales: '3', name: '招牌牛肉面' });
+    t.vm().ops.buy();
+    expect(t.page('order_commit').params).toMatchObject({ credit1: '12.5', credit2: '5' });
   });
 });

@@ -1,11 +1,14 @@
 // One product of a local store: its banner, price and coupons, the store card, the details,
 // and the way to the bill entry, where the quantity is chosen.
-import { reactive } from '@vue/reactivity';
+import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { contactSeller } from '@/script/flows/contact-seller';
 import { createMediaBanner, mediaList, type MediaRecord } from '@/script/flows/media-banner';
+import { createOpeningRead } from '@/script/flows/opening-read';
+import { plain } from '@/script/decimal';
 import { imageCache } from '@/script/image-cache';
-import { isOk, myAjax } from '@/script/request';
+import { text, type ItemFace } from '@/script/item-face';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad } from '@/script/ui';
 import { checkLogin, closeWin, openWin } from '@/script/windows';
 
@@ -27,11 +30,15 @@ export interface ProductRecord {
   [key: string]: unknown;
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const textOf = text;
+// A product that did not arrive shows its figures empty, not as 0.
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+const amount = (v: string) => (absent(v) ? '' : plain(v));
 
 export function create(ctx: PageContext) {
   const id = ctx.params.id;
   const banner = createMediaBanner(ctx);
+  const read = createOpeningRead(ctx);
   const state = reactive({
     detailsInfo: {} as ProductRecord,
     imgs: [] as MediaRecord[],
@@ -47,9 +54,10 @@ export function create(ctx: PageContext) {
     if (state.flag) return;
     state.flag = true;
     openLoad(ctx);
+    read.again();
     myAjax<ProductRecord>(ctx, { url: 'product/info', data: { id, type: 0 } }, (ret) => {
-      if (isOk(ctx, ret)) {
-        const rec: ProductRecord = ret.data && typeof ret.data === 'object' ? ret.data : {};
+      const rec = read.take(ret);
+      if (rec) {
         state.detailsInfo = rec;
         state.imgs = mediaList(rec.imgs);
         state.content = mediaList(rec.content);
@@ -72,6 +80,8 @@ export function create(ctx: PageContext) {
   }
 
   function buy(): void {
+    // Nothing is bought from a product that could not be read.
+    if (!read.shown()) return;
     openWin(ctx, 'order_commit', 'merch/order_commit', {
       merchname: textOf(state.detailsInfo.title),
       id,
@@ -80,11 +90,27 @@ export function create(ctx: PageContext) {
     });
   }
 
+  const face = computed<ItemFace>(() => {
+    const d = state.detailsInfo;
+    return {
+      price: amount(state.credit1),
+      coupon: amount(state.credit2),
+      sales: absent(d.sales) ? '' : String(Number(d.sales) || 0),
+      name: text(d.title),
+      shop: { logo: text(d.shop_img), name: text(d.merchname), rank: text(d.rank) },
+      desc: text(d.desc),
+      content: state.content,
+    };
+  });
+
   getGoodsDetils();
 
   return {
     state,
     banner,
+    read,
+    /** What the page shows of the record. */
+    face,
     ops: {
       getGoodsDetils,
       openStore,

@@ -184,13 +184,32 @@ describe('the store position and navigation', () => {
     expect(later.ports.http.sent('product/index').map((r) => r.body.p)).toEqual([1, 2]);
   });
 
-  it('a failed reading alerts the service error; products load and the card tap stays inert', async () => {
+  it('a failed reading alerts the service error; products load and each card tap says it again', async () => {
     const t = open();
     await t.settle();
     expect(t.ports.dialogs.confirms.map((c) => [c.title, c.message])).toEqual([['定位失败', 'no position']]);
     expect(t.vm().list.state.list).toHaveLength(2);
     expect(await t.vm().ops.selNavigationType()).toBeNull();
+    expect(await t.vm().ops.selNavigationType()).toBeNull();
+    expect(t.ports.dialogs.confirms.map((c) => c.message)).toEqual(['no position', 'no position', 'no position']);
     expect(t.engine.listWindows()).not.toContain('navigation');
+  });
+
+  it('a position that never comes ends the reading after 5 s with the time-out, and the card tap says so', async () => {
+    const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'merch/merch_details.ts': { create: emptyPage } } as never });
+    t.ports.location.holdPositions = true;
+    t.ports.http.on('merch/info', { code: 0, msg: '', data: STORE });
+    t.ports.http.on('product/index', { code: 0, msg: '', data: tiles(2) });
+    t.engine.openWindow('store_details', 'merch/store_details', { id: 4 });
+    const vm = () => t.page('store_details').vm as Vm;
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(t.ports.dialogs.confirms).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await t.settle();
+    expect(t.ports.dialogs.confirms.map((c) => [c.title, c.message])).toEqual([['定位失败', '定位超时,请稍后重试']]);
+    expect(t.ports.dialogs.loading).toBeNull();
+    expect(await vm().ops.selNavigationType()).toBeNull();
+    expect(t.ports.dialogs.confirms.map((c) => c.message)).toEqual(['定位超时,请稍后重试', '定位超时,请稍后重试']);
   });
 
   it('on iOS a map view that cannot open reads no position, yet the products load', async () => {

@@ -72,6 +72,8 @@ export function create(ctx: PageContext) {
     lng: '' as number | '',
     isopen: false,
     mapSels: [] as string[],
+    /** Why no device position is held: the last reading's failure. */
+    why: '',
   });
 
   const list = createPagedList<ProductTile>(ctx, {
@@ -159,7 +161,7 @@ export function create(ctx: PageContext) {
       },
       selNavigationType: () => {
         const r = state.storeInfo;
-        return selNavigationType(ctx, { choices: state.mapSels, here: state, to: { lat: r.lat, lng: r.lng, name: r.address } });
+        return selNavigationType(ctx, { choices: state.mapSels, here: state, why: state.why, to: { lat: r.lat, lng: r.lng, name: r.address } });
       },
       openBill: () =>
         openWin(ctx, 'order_commit', 'merch/order_commit', {

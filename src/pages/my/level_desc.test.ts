@@ -52,6 +52,26 @@ describe('level description', () => {
   });
 });
 
+describe('levels that cannot be read', () => {
+  it.each([
+    ['a refusal', { code: 1, msg: '不可用', data: '' }],
+    ['a success without data', { code: 0, msg: '' }],
+    ['no answer', new Error('down')],
+  ])('%s shows the failed state; the retry reads again', async (_l, answer) => {
+    const t = app();
+    t.ports.http.on('member/rank_list', answer as never);
+    openPage(t.page('root').ctx, '会员等级说明', 'level_deac', 'my/level_desc', { level: 0 });
+    const vm = t.page('level_deac', 'level_deac_frm').vm as ReturnType<typeof create>;
+    await t.settle();
+    expect(vm.read.failed()).toBe(true);
+    t.ports.http.on('member/rank_list', { code: 0, msg: '', data: { rank: LIST[2], list: LIST } });
+    vm.ops.load();
+    await t.settle();
+    expect(vm.read.shown()).toBe(true);
+    expect(vm.shown()?.name).toBe('C');
+  });
+});
+
 describe('star rules', () => {
   it('an empty answer keeps the list; a refusal toasts', async () => {
     const t = app();

@@ -1,7 +1,8 @@
 // The member levels: the member's own with its limits, and every level's conditions and privileges.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { isOk, myAjax } from '@/script/request';
+import { createOpeningRead } from '@/script/flows/opening-read';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad } from '@/script/ui';
 
 export interface LevelConfig {
@@ -51,14 +52,17 @@ export function rankIndex(info: RankList): number {
 
 export function create(ctx: PageContext) {
   const state = reactive({ info: null as RankList | null, index: 0, flag: false, complete: false });
+  const read = createOpeningRead(ctx);
 
   function load(): void {
     if (state.flag) return;
     state.flag = true;
     openLoad(ctx);
+    read.again();
     myAjax<RankList>(ctx, { url: 'member/rank_list' }, (ret) => {
-      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
-        const info = { rank: ret.data.rank ?? {}, list: Array.isArray(ret.data.list) ? ret.data.list : [] };
+      const rec = read.take(ret);
+      if (rec) {
+        const info = { rank: rec.rank ?? {}, list: Array.isArray(rec.list) ? rec.list : [] };
         state.index = rankIndex(info);
         state.info = info;
       }
@@ -71,6 +75,7 @@ export function create(ctx: PageContext) {
   load();
   return {
     state,
+    read,
     shown: () => state.info?.list?.[state.index],
     ops: {
       load,

@@ -75,6 +75,26 @@ describe('wallet', () => {
   });
 });
 
+describe('a wallet that cannot be read', () => {
+  it.each([
+    ['a refusal', { code: 1, msg: '系统繁忙', data: '' }],
+    ['a success without data', { code: 0, msg: '' }],
+    ['no answer', new Error('down')],
+  ])('%s shows the failed state, never balances of 0.00; the retry reads again', async (_l, answer) => {
+    const t = app();
+    t.ports.http.on('member/index', answer as never);
+    t.engine.openWindow('my_wallet', 'my/my_wallet');
+    await t.settle();
+    const vm = t.page('my_wallet').vm as unknown as Wallet;
+    expect(vm.read.failed()).toBe(true);
+    t.ports.http.on('member/index', { code: 0, msg: '', data: { credit1: '5.00' } });
+    vm.ops.initData();
+    await t.settle();
+    expect(vm.read.shown()).toBe(true);
+    expect(vm.rows[0].value()).toBe('5.00');
+  });
+});
+
 describe('summary and ledger', () => {
   it.each([
     ['12.50', '+12.50'],

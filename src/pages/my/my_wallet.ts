@@ -2,7 +2,8 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { dec } from '@/script/decimal';
-import { isOk, myAjax } from '@/script/request';
+import { createOpeningRead } from '@/script/flows/opening-read';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad } from '@/script/ui';
 import { openPage, openWin } from '@/script/windows';
 
@@ -23,6 +24,8 @@ export const STOCK_FIGURES = ['我的股权数量', '昨日每股收益', '累�
 
 export function create(ctx: PageContext) {
   const state = reactive({ userinfo: null as WalletMember | null, flag: false, complete: false });
+  // Balances that could not be read are not shown as zero.
+  const read = createOpeningRead(ctx);
 
   function initData(fromPull = false): void {
     if (state.flag) {
@@ -31,8 +34,10 @@ export function create(ctx: PageContext) {
     }
     state.flag = true;
     if (!fromPull) openLoad(ctx);
+    read.again();
     myAjax<WalletMember>(ctx, { url: 'member/index', data: {} }, (ret) => {
-      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') state.userinfo = ret.data;
+      const rec = read.take(ret);
+      if (rec) state.userinfo = rec;
       if (!fromPull) closeLoad(ctx);
       state.flag = false;
       state.complete = true;
@@ -50,5 +55,5 @@ export function create(ctx: PageContext) {
   ctx.onPullRefresh(() => initData(true));
   initData();
 
-  return { state, rows, ops: { initData: () => initData() } };
+  return { state, read, rows, ops: { initData: () => initData() } };
 }

@@ -78,6 +78,23 @@ describe('the merchant circle', () => {
     expect(t.ports.dialogs.loading).toBeNull();
   });
 
+  it('a position that never comes holds the list 5 s at most, then it loads without one', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = merch({ kv: { city_id: '0' }, prep: (t) => void (t.ports.location.holdPositions = true) });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(t.ports.http.sent('merch/merch')).toHaveLength(0);
+      expect(t.ports.dialogs.loading).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await t.settle();
+      expect(t.ports.http.sent('merch/merch').map((r) => r.body)).toEqual([expect.objectContaining({ lat: '', lng: '', city_id: '0', p: 1 })]);
+      expect(t.vm().list.complete).toBe(true);
+      expect(t.ports.dialogs.loading).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a category tap reloads from page 1 with its id; a city picked reloads with its id', async () => {
     const t = merch({ kv: { city_id: '0' } });
     await vi.waitFor(() => expect(t.vm().list.complete).toBe(true));

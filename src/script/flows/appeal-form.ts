@@ -20,6 +20,8 @@ export interface ComplaintRecord {
   reply_content?: unknown;
   reply_time?: unknown;
   sell?: unknown;
+  /** The complainant's side, where the record carries it (a trade's complaint): 0 the buyer, 1 the seller. */
+  type?: unknown;
   /** The filing time, when the server supplies one. */
   createtime?: unknown;
 }
@@ -34,6 +36,18 @@ export function statusLabel(status: unknown): string {
 export function cut(text: unknown, max = TEXT_MAX): string {
   const chars = [...String(text ?? '')];
   return chars.length > max ? chars.slice(0, max).join('') : chars.join('');
+}
+
+/**
+ * Whether the viewer filed a complaint: the complaint's side (0 the buyer's, 1 the seller's)
+ * is the viewer's own (`sell` 1 the buyer, 2 the seller). Null when the record does not say
+ * which side the viewer is on.
+ */
+export function filedByViewer(sell: unknown, side: unknown): boolean | null {
+  const viewer = Number(sell);
+  if (viewer !== 1 && viewer !== 2) return null;
+  const s = side === '' || side === null || side === undefined ? NaN : Number(side);
+  return (s === 0 && viewer === 1) || (s === 1 && viewer === 2);
 }
 
 export const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import type { PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
-import { adoptLocatedCity, locatePosition, storedPosition } from './locate-position';
+import { adoptLocatedCity, FIRST_POSITION_MS, locatePosition, POSITION_TIMEOUT_TEXT, storedPosition } from './locate-position';
 
 const blank: PageModule = { create: () => ({ state: reactive({}), ops: {} }) };
 
@@ -54,6 +54,45 @@ describe('locatePosition', () => {
     t.ports.location.mapViewOpens = false;
     expect(await locatePosition(ctx, { isopen: false })).toEqual({ ok: false, reason: 'mapview' });
     expect(t.ports.location.positionAsks).toBe(2);
+  });
+
+  it('waits at most 5 s for a position, then fails by time; one that comes later is stored for next time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { t, ctx } = ctxOf();
+      t.ports.location.holdPositions = true;
+      let outcome: unknown = null;
+      void locatePosition(ctx, { isopen: false }).then((r) => (outcome = r));
+      await vi.advanceTimersByTimeAsync(FIRST_POSITION_MS - 1);
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ ok: false, reason: 'position', message: POSITION_TIMEOUT_TEXT });
+      expect(t.ports.kv.get('lat')).toBe('');
+      t.ports.location.current = { lat: 30.2, lng: 120.1 };
+      t.ports.location.answerPositions();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([t.ports.kv.get('lat'), t.ports.kv.get('lng')]).toEqual(['30.2', '120.1']);
+      expect(outcome).toMatchObject({ ok: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a position within the 5 s is taken as usual', async () => {
+    vi.useFakeTimers();
+    try {
+      const { t, ctx } = ctxOf();
+      t.ports.location.holdPositions = true;
+      t.ports.location.current = { lat: 30.2, lng: 120.1 };
+      const reading = locatePosition(ctx, { isopen: false });
+      await vi.advanceTimersByTimeAsync(FIRST_POSITION_MS - 100);
+      t.ports.location.answerPositions();
+      expect(await reading).toMatchObject({ ok: true, position: { lat: 30.2, lng: 120.1 } });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await reading).toMatchObject({ ok: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -7,6 +7,11 @@ import { getArea, loadRegionTree } from '../regions';
 import { getPrefs, setPrefs } from '../prefs';
 import { setFields } from '../windows';
 
+/** The longest a screen waits for a position before it goes on without one. */
+export const FIRST_POSITION_MS = 5000;
+/** Said when no position came in that time. */
+export const POSITION_TIMEOUT_TEXT = '定位超时,请稍后重试';
+
 export interface LocatedCity {
   name: string;
   /** The city's id in the region tree; "" when the district is not in it. */
@@ -61,18 +66,55 @@ export async function cityOf(ctx: PageContext, pos: Position): Promise<LocatedCi
   return { name: place.city, id: getArea(ctx.ports.kv, place.adcode, 1) };
 }
 
+function storePosition(ctx: PageContext, position: Position): void {
+  setPrefs(ctx, 'lat', String(position.lat));
+  setPrefs(ctx, 'lng', String(position.lng));
+}
+
+/**
+ * The device position, waited for at most FIRST_POSITION_MS (a service that has a recent one
+ * answers at once). One that comes later is still stored, so the next reading, or a screen
+ * that reads the stored one, has it.
+ */
+function readPosition(ctx: PageContext): Promise<Position> {
+  return new Promise<Position>((resolve, reject) => {
+    let settled = false;
+    const timer = ctx.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new Error(POSITION_TIMEOUT_TEXT));
+    }, FIRST_POSITION_MS);
+    ctx.ports.location.position().then(
+      (p) => {
+        if (settled) {
+          if (ctx.page.status !== 'closed') storePosition(ctx, p);
+          return;
+        }
+        settled = true;
+        ctx.clearTimer(timer);
+        resolve(p);
+      },
+      (e: unknown) => {
+        if (settled) return;
+        settled = true;
+        ctx.clearTimer(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** locate_position_flow: steps 1 to 3; `needCity` adds the place name. */
 export async function locatePosition(ctx: PageContext, st: LocateState, opts: { needCity?: boolean } = {}): Promise<LocateResult> {
   if (!(await openMapView(ctx, st))) return { ok: false, reason: 'mapview' };
   let position: Position;
   try {
-    position = await ctx.ports.location.position();
+    position = await readPosition(ctx);
   } catch (e) {
     console.log('position failed', String(e));
     return { ok: false, reason: 'position', message: e instanceof Error ? e.message : String(e) };
   }
-  setPrefs(ctx, 'lat', String(position.lat));
-  setPrefs(ctx, 'lng', String(position.lng));
+  storePosition(ctx, position);
   const city = opts.needCity ? await cityOf(ctx, position) : null;
   return { ok: true, position, city };
 }

@@ -79,7 +79,7 @@ describe('the navigation choices and the tap on a place', () => {
     ['no device position', { lat: '', lng: '' }, TO],
     ['half a device position', { lat: 22.6, lng: '' }, TO],
     ['a place without a position', HERE, { lat: '', lng: '114.06', name: 'x' }],
-  ])('%s: the tap does nothing', async (_n, here, to) => {
+  ])('%s: the tap opens no sheet and no page', async (_n, here, to) => {
     const { t, ctx } = ctxOf('android', ['com.autonavi.minimap']);
     expect(await selNavigationType(ctx, { choices: checkMap(ctx), here, to })).toBeNull();
     expect(t.ports.dialogs.sheets).toEqual([]);
@@ -142,6 +142,7 @@ describe('reading the position for navigation', () => {
     return { t, ctx: t.page('w').ctx };
   }
   const fresh = () => ({ lat: '' as number | '', lng: '' as number | '', isopen: false });
+  const TO = { lat: '22.5441', lng: '114.0599', name: D.name };
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -167,6 +168,35 @@ describe('reading the position for navigation', () => {
     expect(st).toMatchObject({ lat: '', lng: '' });
     expect(t.ports.dialogs.confirms).toEqual([expect.objectContaining({ title: '定位失败', message: 'no position' })]);
     expect(t.ports.dialogs.loading).toBeNull();
+  });
+
+  it('a tap without a position says why, every time: the reading’s failure, or that there is none', async () => {
+    const { t, ctx } = ctxOf('android');
+    const st = { ...fresh(), why: '' };
+    t.ports.location.current = null;
+    await readNavPosition(ctx, st);
+    expect(st.why).toBe('no position');
+    const tap = () => selNavigationType(ctx, { choices: checkMap(ctx), here: st, why: st.why, to: TO });
+    expect(await tap()).toBeNull();
+    expect(await tap()).toBeNull();
+    expect(t.ports.dialogs.confirms.map((c) => [c.title, c.message])).toEqual([
+      ['定位失败', 'no position'],
+      ['定位失败', 'no position'],
+      ['定位失败', 'no position'],
+    ]);
+    expect(t.engine.listWindows()).not.toContain('navigation');
+    // A later reading that succeeds clears the reason and the tap navigates.
+    t.ports.location.current = { lat: 22.61, lng: 114.12 };
+    await readNavPosition(ctx, st);
+    expect(st.why).toBe('');
+    expect(await selNavigationType(ctx, { choices: checkMap(ctx), here: st, why: st.why, to: TO })).toBe('网页导航');
+    expect(t.ports.dialogs.confirms).toHaveLength(3);
+  });
+
+  it('a tap whose screen gives no reason says that there is no position', async () => {
+    const { t, ctx } = ctxOf('android');
+    await selNavigationType(ctx, { choices: checkMap(ctx), here: fresh(), to: TO });
+    expect(t.ports.dialogs.confirms).toEqual([expect.objectContaining({ title: '定位失败', message: '无法获取当前位置' })]);
   });
 
   it('on iOS a map view that cannot open ends the reading quietly', async () => {

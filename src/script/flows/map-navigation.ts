@@ -94,8 +94,10 @@ export function positionOf(lat: unknown, lng: unknown): { lat: number; lng: numb
 export interface NavigationRequest {
   /** The navigation choices found when the screen was created. */
   choices: string[];
-  /** The device position of the screen; navigation is inert without it. */
+  /** The device position of the screen; without it a tap only says why there is none. */
   here: { lat: unknown; lng: unknown };
+  /** Why the screen holds no position: the last reading's failure. */
+  why?: string;
   /** The destination as the server gave it. */
   to: { lat: unknown; lng: unknown; name: unknown };
 }
@@ -110,7 +112,11 @@ export function openWebMarker(ctx: PageContext, d: Destination): boolean {
  * action sheet of choices. Resolves to the choice taken, or null when nothing happened.
  */
 export async function selNavigationType(ctx: PageContext, req: NavigationRequest): Promise<string | null> {
-  if (!positionOf(req.here.lat, req.here.lng)) return null;
+  if (!positionOf(req.here.lat, req.here.lng)) {
+    // Every tap says it, so the member is never left with a card that does nothing.
+    positionAlert(ctx, req.why || NO_POSITION_TEXT);
+    return null;
+  }
   const at = positionOf(req.to.lat, req.to.lng);
   if (!at) {
     ctx.debug('navigation: the place has no position');
@@ -141,13 +147,19 @@ export async function selNavigationType(ctx: PageContext, req: NavigationRequest
 }
 
 export const POSITION_ALERT_TITLE = '定位失败';
+export const NO_POSITION_TEXT = '无法获取当前位置';
+
+function positionAlert(ctx: PageContext, message: string): void {
+  void ctx.ports.dialogs.confirm({ title: POSITION_ALERT_TITLE, message, confirmText: '确定', cancelText: '关闭' });
+}
 
 /**
  * Reads the device position for navigation (iOS opens its map view first, once): the modal
  * indicator shows meanwhile, a position is kept in `st` and the key-value store, a failed
- * reading shows the map service's error text. Resolves to the reading's outcome.
+ * reading shows the map service's error text and keeps it in `why` for later taps.
+ * Resolves to the reading's outcome.
  */
-export async function readNavPosition(ctx: PageContext, st: LocateState & { lat: number | ''; lng: number | '' }): Promise<LocateResult> {
+export async function readNavPosition(ctx: PageContext, st: LocateState & { lat: number | ''; lng: number | ''; why?: string }): Promise<LocateResult> {
   openLoad(ctx);
   const r = await locatePosition(ctx, st);
   closeLoad(ctx);
@@ -155,8 +167,10 @@ export async function readNavPosition(ctx: PageContext, st: LocateState & { lat:
   if (r.ok) {
     st.lat = r.position.lat;
     st.lng = r.position.lng;
-  } else if (r.reason === 'position') {
-    void ctx.ports.dialogs.confirm({ title: POSITION_ALERT_TITLE, message: r.message || '无法获取当前位置', confirmText: '确定', cancelText: '关闭' });
+    st.why = '';
+  } else {
+    st.why = (r.reason === 'position' && r.message) || NO_POSITION_TEXT;
+    if (r.reason === 'position') positionAlert(ctx, st.why);
   }
   return r;
 }

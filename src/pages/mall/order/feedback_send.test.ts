@@ -200,18 +200,60 @@ describe('an existing complaint', () => {
     expect(vmOf(t).state.show).toBe(false);
   });
 
-  it('a failed load silently empties the page and names type 0; cancelling then toasts "请输入内容"', async () => {
-    const t = open({ id: 5, isAppeal: 1, type: 1, show: 1 }, { code: 1, msg: '申诉不存在', data: '' });
+  it.each([
+    ['a refusal', { code: 1, msg: '申诉不存在', data: '' }],
+    ['a success without data', { code: 0, msg: '' }],
+    ['no answer', new Error('down')],
+  ])('%s silently empties the page, names type 0 and shows the failed state without a button; the retry asks again', async (_l, answer) => {
+    const t = open({ id: 5, isAppeal: 1, type: 1, show: 1 }, answer);
     await t.settle();
     const vm = vmOf(t);
     expect(t.ports.dialogs.toastTexts).toEqual([]);
     expect(vm.state.type).toBe(0);
     expect(vm.form.state.remark).toBe('');
     expect(vm.form.statusText()).toBe('申诉中');
+    expect(vm.read.failed()).toBe(true);
+    expect(vm.mainButton()).toBeNull();
+    expect(vm.replyButton()).toBe(false);
+    t.ports.http.on('order/complain_info', { code: 0, msg: '', data: complaint({ sell: 2 }) });
+    vm.ops.getDateil();
+    await t.settle();
+    expect(t.ports.http.sent('order/complain_info').map((r) => r.body.type)).toEqual([1, 1]);
+    expect(vm.read.shown()).toBe(true);
+    expect(vm.state.type).toBe(1);
     expect(vm.mainButton()).toBe('取消申诉');
-    await vm.ops.commit();
-    expect(t.ports.dialogs.toastTexts).toEqual(['请输入内容']);
-    expect(t.ports.http.sent('order/complain_cancel')).toHaveLength(0);
+  });
+});
+
+describe('whose complaint it is', () => {
+  it.each([
+    ['the buyer’s own, opened without show (the payment page’s detail)', { type: 0 }, 1, '取消申诉'],
+    ['the supplier’s own, opened without show', { type: 1 }, 2, '取消申诉'],
+    ['the buyer’s, opened by the supplier with show', { type: 0, show: 1 }, 2, null],
+    ['the supplier’s, opened by the buyer with show', { type: 1, show: 1 }, 1, null],
+    ['a record without a side, with show', { type: 0, show: 1 }, '', '取消申诉'],
+    ['a record without a side, without show', { type: 0 }, '', null],
+  ])('%s: %s', async (_l, params, sell, button) => {
+    const t = open({ id: 5, isAppeal: 1, ...params }, { code: 0, msg: '', data: complaint({ sell }) });
+    await t.settle();
+    expect(vmOf(t).mainButton()).toBe(button);
+  });
+
+  it('the complainant cancels from the detail the payment page opened: that detail hears of it', async () => {
+    const heard: unknown[] = [];
+    const t = open({ id: 5, isAppeal: 1, type: 0 });
+    t.engine.registry.has = ((orig) => (p: string) => p === 'test/paid' || orig(p))(t.engine.registry.has.bind(t.engine.registry));
+    t.engine.registry.load = ((orig) => (p: string) =>
+      p === 'test/paid' ? { create: () => ({ state: reactive({}), ops: { orderChanged: (id: unknown) => void heard.push(id) } }) } : orig(p))(
+      t.engine.registry.load.bind(t.engine.registry),
+    ) as never;
+    t.engine.openWindow('order_commit', 'test/paid');
+    await t.settle();
+    t.ports.http.on('order/complain_cancel', { code: 0, msg: '', data: '' });
+    await vmOf(t).ops.commit();
+    await t.settle();
+    expect(t.ports.dialogs.toastTexts).toEqual(['取消成功']);
+    expect(heard).toEqual([5]);
   });
 });
 

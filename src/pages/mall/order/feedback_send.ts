@@ -2,8 +2,10 @@
 // while open, and answered once by the supplier.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { createAppealForm, cut, textOf, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createAppealForm, cut, filedByViewer, textOf, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createOpeningRead } from '@/script/flows/opening-read';
 import { createSubmit } from '@/script/flows/submit';
+import { orderChanged } from '@/script/orders';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { callOp, closeWin, remote_refresh } from '@/script/windows';
@@ -27,6 +29,8 @@ export function create(ctx: PageContext) {
   const form = createAppealForm(ctx, state, { viewOnly: isAppeal });
   const f = form.state;
   const submit = createSubmit(ctx, state);
+  const read = createOpeningRead(ctx);
+  const askedType = state.type;
 
   const replied = () => textOf(f.info?.reply_content) !== '';
   const sell = () => Number(f.info?.sell) || 0;
@@ -35,10 +39,16 @@ export function create(ctx: PageContext) {
     if (state.flag) return;
     state.flag = true;
     openLoad(ctx);
+    read.again();
+    // A retry asks for the complaint the page was opened on.
+    state.type = askedType;
     myAjax<ComplaintRecord>(ctx, { url: 'order/complain_info', data: { id: state.id, type: state.type } }, (ret) => {
-      if (ret && Number(ret.code) === 0 && ret.data && typeof ret.data === 'object') {
-        form.take(ret.data);
-        state.mall_reply = textOf(ret.data.reply_content);
+      const rec = read.take(ret, { quiet: true });
+      if (rec) {
+        form.take(rec);
+        state.mall_reply = textOf(rec.reply_content);
+        // Whether the viewer may withdraw it follows the order's own sides, not the opener.
+        state.show = filedByViewer(rec.sell, state.type) ?? state.show;
         submit.release();
       } else {
         // Silently: the page stays empty and names the buyer's side.
@@ -54,12 +64,14 @@ export function create(ctx: PageContext) {
 
   /** One button: "取消申诉" for the complainant of an open complaint, "提交" for a new one. */
   function mainButton(): '取消申诉' | '提交' | null {
+    // A complaint that could not be read offers nothing.
+    if (state.isAppeal && !read.shown()) return null;
     if (state.show && state.isAppeal && Number(f.status || 0) === 0) return '取消申诉';
     if (state.isGoods) return state.isAppeal ? '取消申诉' : '提交';
     return null;
   }
 
-  const replyButton = () => state.isMall && !replied();
+  const replyButton = () => state.isMall && read.shown() && !replied();
 
   function send(reply: boolean): void {
     if (!f.remark) {
@@ -81,6 +93,7 @@ export function create(ctx: PageContext) {
       state.show = false;
       callOp(ctx, { win: 'my_order' }, 'refreshFrame');
       remote_refresh(ctx, { win: 'order_details' });
+      orderChanged(ctx, state.id);
       ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
     });
   }
@@ -99,6 +112,7 @@ export function create(ctx: PageContext) {
   return {
     state,
     form,
+    read,
     mainButton,
     replyButton,
     /** Whose reply block shows: the supplier always (a box), the buyer once there is a reply. */

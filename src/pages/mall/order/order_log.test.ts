@@ -29,10 +29,18 @@ it('loads order/express under the indicator and shows the carrier, number and st
 it.each([
   ['refused', { code: 1, msg: '暂无物流信息', data: '' }, ['暂无物流信息']],
   ['unanswered', new Error('down'), []],
-])('a %s answer leaves the screen empty', async (_n, answer, toasts) => {
+  ['a success without data', { code: 0, msg: '' }, []],
+])('a %s answer shows no trace but the failed state; the retry reads again', async (_n, answer, toasts) => {
   const t = open(answer);
   await t.settle();
-  expect((t.page('order_log').vm as Vm).state.trace).toBeNull();
+  const vm = t.page('order_log').vm as Vm;
+  expect(vm.state.trace).toBeNull();
+  expect(vm.read.failed()).toBe(true);
   expect(t.ports.dialogs.toastTexts).toEqual(toasts);
   expect(t.ports.dialogs.loading).toBeNull();
+  t.ports.http.on('order/express', { code: 0, msg: '', data: { express: { name: '顺丰速运', expresssn: 'SF1' }, list: [] } });
+  vm.ops.getExpress();
+  await t.settle();
+  expect(vm.read.shown()).toBe(true);
+  expect(vm.state.trace).toEqual({ express: { name: '顺丰速运', expresssn: 'SF1' }, list: [] });
 });

@@ -1,7 +1,8 @@
 // The tracking screen: the carrier, the tracking number and the steps of the shipment.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { isOk, myAjax } from '@/script/request';
+import { createOpeningRead } from '@/script/flows/opening-read';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad } from '@/script/ui';
 import { closeWin } from '@/script/windows';
 
@@ -24,13 +25,24 @@ export function create(ctx: PageContext) {
     trace: null as ExpressTrace | null,
   });
 
-  openLoad(ctx);
-  myAjax<ExpressTrace>(ctx, { url: 'order/express', data: { id: state.id } }, (ret) => {
-    closeLoad(ctx);
-    if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
-      state.trace = { express: ret.data.express ?? {}, list: Array.isArray(ret.data.list) ? ret.data.list : [] };
-    }
-  });
+  const read = createOpeningRead(ctx);
+  let busy = false;
 
-  return { state, ops: { back: () => closeWin(ctx) } };
+  /** Reads the trace; again from the failed state's retry. */
+  function getExpress(): void {
+    if (busy) return;
+    busy = true;
+    read.again();
+    openLoad(ctx);
+    myAjax<ExpressTrace>(ctx, { url: 'order/express', data: { id: state.id } }, (ret) => {
+      busy = false;
+      closeLoad(ctx);
+      const rec = read.take(ret);
+      if (rec) state.trace = { express: rec.express ?? {}, list: Array.isArray(rec.list) ? rec.list : [] };
+    });
+  }
+
+  getExpress();
+
+  return { state, read, ops: { getExpress, back: () => closeWin(ctx) } };
 }

@@ -11,7 +11,12 @@ const ACCOUNTS = [
   { type: 0, name: '李四', cardno: '13800000002', content: 'http://img.test/ali.png' },
   { type: 2, name: '李四', cardno: '6222000011112222', content: '工商银行' },
 ];
-const record = (more: Record<string, unknown> = {}) => ({
+/** A record that offers the viewer's step: the buyer's payment (`sell` 1) or the seller's confirmation. */
+const record = (more: Record<string, unknown> = {}) => {
+  const r = { ...base, ...more };
+  return { s_data: Number(r.sell) === 2 ? { s_text: '待确认收款', is_confirm: 1 } : { s_text: '待付款', is_pay: 1 }, ...r };
+};
+const base = {
   id: 9,
   order_sn: 'SN0009',
   order_amount: '118.50',
@@ -23,8 +28,7 @@ const record = (more: Record<string, unknown> = {}) => ({
   sell_account: ACCOUNTS,
   trade_pay_time: 1800,
   trade_confirm_time: 0,
-  ...more,
-});
+};
 
 /** The shared dialog stands in as a page that only records how it was opened. */
 const dialog = { create: (ctx: { params: Record<string, unknown> }) => ({ state: reactive({ params: { ...ctx.params } }), ops: {} }) };
@@ -288,5 +292,73 @@ describe('countdown on the payment page', () => {
     const before = Number(vm.state.info!.trade_pay_time);
     vi.advanceTimersByTime(1000);
     expect(Number(vm.state.info!.trade_pay_time)).toBe(before - 1);
+  });
+});
+
+describe('a payment that can no longer be made is never offered', () => {
+  it.each([
+    ['a refusal', { code: 1, msg: '订单不存在', data: '' }],
+    ['a success without data', { code: 0, msg: '' }],
+    ['no answer', new Error('down')],
+  ])('%s fails the read: no pay button, and a tap sends nothing', async (_l, answer) => {
+    const t = openPay({ id: 9, pay_img: 'http://img.test/proof.png' }, undefined, answer);
+    await t.settle();
+    expect(vmOf(t).read.failed()).toBe(true);
+    expect(vmOf(t).payable.value).toBe(false);
+    vmOf(t).ops.commit();
+    expect(dialogOpen(t)).toBeUndefined();
+  });
+
+  it.each([
+    ['the buyer', record({ s_data: { s_text: '待卖家确认收款' } })],
+    ['the seller', record({ sell: 2, s_data: { s_text: '已完成', is_deleted: 1 } })],
+  ])('%s of an order past the step gets no button; a tap (or the dialog) sends nothing', async (_l, rec) => {
+    const t = openPay({ id: 9, pay_img: 'http://img.test/proof.png' }, rec);
+    await t.settle();
+    expect(vmOf(t).payable.value).toBe(false);
+    vmOf(t).state.paypwd = '123456';
+    vmOf(t).ops.commit();
+    expect(dialogOpen(t)).toBeUndefined();
+    expect(t.ports.http.sent('order/pay')).toHaveLength(0);
+    expect(t.ports.http.sent('order/confirm')).toHaveLength(0);
+    expect(vmOf(t).state.paypwd).toBe('');
+  });
+
+  it('a receipt confirmed on the detail the payment opened reloads the payment page below, which then offers nothing', async () => {
+    const t = openPay({ id: 9, pay_img: 'http://img.test/proof.png' });
+    t.ports.http.on('order/pay', { code: 0, msg: '', data: '' });
+    t.ports.http.on('order/shop_express', { code: 0, msg: '', data: [] });
+    await t.settle();
+    vmOf(t).ops.commit();
+    // Read again after its own payment: the order now waits for the seller.
+    t.ports.http.on('order/order_info', { code: 0, msg: '', data: record({ s_data: { s_text: '待收货', is_receive: 1 } }) });
+    await typePassword(t);
+    vi.advanceTimersByTime(1000);
+    await t.settle();
+    expect(vmOf(t).payable.value).toBe(false);
+    const reads = t.ports.http.sent('order/order_info').length;
+
+    const detail = t.page('order_commit');
+    t.ports.http.on('order/receiving', { code: 0, msg: '', data: '' });
+    t.ports.http.on('order/order_info', { code: 0, msg: '', data: record({ s_data: { s_text: '已完成', is_deleted: 1 } }) });
+    (detail.vm as unknown as { ops: { receive(): void } }).ops.receive();
+    await t.settle();
+    expect(t.ports.http.sent('order/order_info').length).toBe(reads + 1);
+    expect(vmOf(t).state.info!.s_data).toMatchObject({ s_text: '已完成' });
+    expect(vmOf(t).payable.value).toBe(false);
+    // The reload is quiet: the detail on top keeps the screen.
+    expect(t.ports.dialogs.loading).toBeNull();
+  });
+
+  it('a change of another order reloads nothing', async () => {
+    const t = openPay({ id: 9 });
+    await t.settle();
+    vmOf(t).ops.orderChanged(10);
+    vmOf(t).ops.orderChanged('');
+    await t.settle();
+    expect(t.ports.http.sent('order/order_info')).toHaveLength(1);
+    vmOf(t).ops.orderChanged('9');
+    await t.settle();
+    expect(t.ports.http.sent('order/order_info')).toHaveLength(2);
   });
 });

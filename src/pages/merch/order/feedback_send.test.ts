@@ -95,6 +95,29 @@ describe('the store-bill appeal', () => {
     expect(vmOf(t).state.type).toBe(0);
     expect(vmOf(t).form.imgs).toEqual([]);
     expect(vmOf(t).button()).toBeNull();
+    expect(vmOf(t).read.failed()).toBe(true);
+    t.ports.http.on('product/complain_info', { code: 0, msg: '', data: complaint() });
+    vmOf(t).ops.getDateil();
+    await t.settle();
+    expect(vmOf(t).state.type).toBe(1);
+    expect(vmOf(t).button()).toBe('取消申诉');
+  });
+
+  it('a success without data fails the read: no button', async () => {
+    const t = open({ id: 9, isAppeal: 1, type: 1 }, { code: 0, msg: '' });
+    await t.settle();
+    expect(vmOf(t).read.failed()).toBe(true);
+    expect(vmOf(t).button()).toBeNull();
+  });
+
+  it.each([
+    ['the merchant', 2, '取消申诉'],
+    ['the buyer, opened with the merchant’s type', 1, null],
+    ['a viewer the record does not name', '', '取消申诉'],
+  ])('%s: %s', async (_l, sell, button) => {
+    const t = open({ id: 9, isAppeal: 1, type: 1 }, { code: 0, msg: '', data: complaint({ sell }) });
+    await t.settle();
+    expect(vmOf(t).button()).toBe(button);
   });
 
   it('cancelling asks, then sends product/complain_cancel and stays open', async () => {

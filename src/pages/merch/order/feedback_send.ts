@@ -2,8 +2,10 @@
 // reads it. The platform's answer shows below.
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
-import { createAppealForm, textOf, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createAppealForm, filedByViewer, textOf, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createOpeningRead } from '@/script/flows/opening-read';
 import { createSubmit } from '@/script/flows/submit';
+import { orderChanged } from '@/script/orders';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { callOp } from '@/script/windows';
@@ -25,14 +27,19 @@ export function create(ctx: PageContext) {
   const form = createAppealForm(ctx, state, { viewOnly: isAppeal });
   const f = form.state;
   const submit = createSubmit(ctx, state);
+  const read = createOpeningRead(ctx);
+  const askedType = state.type;
 
   function getDateil(): void {
     if (state.flag) return;
     state.flag = true;
     openLoad(ctx);
+    read.again();
+    state.type = askedType;
     myAjax<ComplaintRecord>(ctx, { url: 'product/complain_info', data: { id: state.id } }, (ret) => {
-      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
-        form.take(ret.data);
+      const rec = read.take(ret);
+      if (rec) {
+        form.take(rec);
         submit.release();
       } else {
         state.type = 0;
@@ -43,9 +50,12 @@ export function create(ctx: PageContext) {
     });
   }
 
+  /** A bill's complaint is the merchant's: only the merchant's side withdraws it (a record that does not say leaves it to the opener). */
+  const mine = () => filedByViewer(f.info?.sell, 1) ?? true;
+
   function button(): '取消申诉' | '提交' | null {
     if (!state.type) return null;
-    if (state.isAppeal) return Number(f.status || 0) === 0 ? '取消申诉' : null;
+    if (state.isAppeal) return read.shown() && mine() && Number(f.status || 0) === 0 ? '取消申诉' : null;
     return f.info ? null : '提交';
   }
 
@@ -62,6 +72,7 @@ export function create(ctx: PageContext) {
       if (!isOk(ctx, ret)) return;
       toast(ctx, cancel ? '取消成功' : '提交成功');
       callOp(ctx, { win: 'merch_order' }, 'refreshFrame');
+      orderChanged(ctx, state.id);
     });
   }
 
@@ -79,6 +90,7 @@ export function create(ctx: PageContext) {
   return {
     state,
     form,
+    read,
     button,
     /** The platform's answer, shown whenever the record has one. */
     reply: () => (textOf(f.info?.reply_content) ? { content: textOf(f.info?.reply_content), time: textOf(f.info?.reply_time) } : null),

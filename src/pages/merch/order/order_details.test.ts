@@ -57,6 +57,25 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('the opening read', () => {
+  it.each([
+    ['a refusal', { code: 1, msg: '订单不存在', data: '' }],
+    ['a success without data', { code: 0, msg: '' }],
+    ['no answer', new Error('down')],
+  ])('%s shows the failed state and no button; the retry shows the bill', async (_l, answer) => {
+    const t = open(null, answer);
+    await t.settle();
+    const vm = vmOf(t);
+    expect(vm.read.failed()).toBe(true);
+    expect(vm.buttons.value).toEqual([]);
+    t.ports.http.on('product/order_info', { code: 0, msg: '', data: bill({}, { is_confirm: 1 }) });
+    vm.ops.getDetails();
+    await t.settle();
+    expect(vm.read.shown()).toBe(true);
+    expect(labels(vm)).toEqual(['确认收款']);
+  });
+});
+
 describe('the bill and its buttons', () => {
   it('loads product/order_info {id} under the indicator, reading no other parameter', async () => {
     const t = open(bill());

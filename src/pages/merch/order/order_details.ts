@@ -4,11 +4,12 @@ import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { accountList, createCopyAccount } from '@/script/flows/copy-account';
 import { countsDown, createCountdown, ZERO_TIME } from '@/script/flows/countdown';
+import { createOpeningRead } from '@/script/flows/opening-read';
 import { checkPhoto } from '@/script/flows/save-to-album';
 import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
-import { closePayDialog, flagSet, openPayDialog, type Flag, type OrderItem } from '@/script/orders';
-import { isOk, myAjax } from '@/script/request';
+import { closePayDialog, flagSet, openPayDialog, orderChanged, sameOrder, type Flag, type OrderItem } from '@/script/orders';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { callOp, closeWin, openPage } from '@/script/windows';
 
@@ -57,10 +58,11 @@ export type BillRecord = OrderItem & {
   timeer?: string[];
 };
 
-/** The bill serves both lists; both reload after anything that changes it. */
-function refreshLists(ctx: PageContext): void {
+/** The bill serves both lists; both reload after anything that changes it, and so do its other screens. */
+function refreshLists(ctx: PageContext, id: unknown): void {
   callOp(ctx, { win: 'my_order' }, 'refreshFrame');
   callOp(ctx, { win: 'merch_order' }, 'refreshFrame');
+  orderChanged(ctx, id);
 }
 
 export function create(ctx: PageContext) {
@@ -74,6 +76,7 @@ export function create(ctx: PageContext) {
   });
 
   const sell = () => Number(state.info?.sell) || 0;
+  const read = createOpeningRead(ctx);
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
   const submit = createSubmit(ctx, state);
@@ -90,10 +93,11 @@ export function create(ctx: PageContext) {
     const indicator = !quiet;
     if (indicator) openLoad(ctx);
     state.flag = true;
+    read.again();
     countdown.stop();
     myAjax<BillRecord>(ctx, { url: 'product/order_info', data: { id } }, (ret) => {
-      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
-        const rec = ret.data;
+      const rec = read.take(ret);
+      if (rec) {
         rec.timeer = [...ZERO_TIME];
         state.info = rec;
         state.pay_img = rec.pay_img ? String(rec.pay_img) : '';
@@ -116,7 +120,7 @@ export function create(ctx: PageContext) {
     submit.send({ url: o.path, data: { id } }, (ret) => {
       if (ret && Number(ret.code) === 0) {
         toast(ctx, `${o.text}成功`);
-        refreshLists(ctx);
+        refreshLists(ctx, id);
       } else if (ret) {
         toast(ctx, ret.msg);
         ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
@@ -150,7 +154,7 @@ export function create(ctx: PageContext) {
         if (!ret) return;
         if (Number(ret.code) === 0) {
           toast(ctx, sell() === 1 ? '确认付款成功' : '确认收款成功');
-          refreshLists(ctx);
+          refreshLists(ctx, id);
           getDetails();
         } else {
           toast(ctx, ret.msg);
@@ -180,6 +184,10 @@ export function create(ctx: PageContext) {
       if (state.pay_img) checkPhoto(ctx, state.pay_img);
     },
     back: () => closeWin(ctx),
+    /** Another screen moved a bill on; this one reads its own again, quietly. */
+    orderChanged: (changed: unknown) => {
+      if (sameOrder(id, changed)) getDetails(true);
+    },
     tap(op: string): void {
       if (OPERS[op]) void orderOper(op);
       else if (op === 'commit') commit();
@@ -190,5 +198,5 @@ export function create(ctx: PageContext) {
   ctx.onPullRefresh(() => getDetails(true));
   getDetails();
 
-  return { state, ops, buttons, counting, hasAccounts, accounts, sell };
+  return { state, read, ops, buttons, counting, hasAccounts, accounts, sell };
 }

@@ -16,6 +16,9 @@ const complaint = (more: Record<string, unknown> = {}) => ({
   status: 0,
   reply_content: '',
   reply_time: '',
+  // The member (the trade's buyer) filed it.
+  sell: 1,
+  type: 0,
   ...more,
 });
 
@@ -207,6 +210,41 @@ describe('the complaint of a trade', () => {
     const t = open({ isappeal: 1, id: 9001 }, { code: 0, msg: '', data: complaint(more) });
     await t.settle();
     expect(vmOf(t).form.state.ctime).toBe(shown);
+  });
+
+  it.each([
+    ['the buyer’s own', 1, 0, '取消申诉'],
+    ['the seller’s own', 2, 1, '取消申诉'],
+    ['the other party’s, read by the buyer', 1, 1, null],
+    ['the other party’s, read by the seller', 2, 0, null],
+    ['one that does not say whose it is', undefined, undefined, null],
+  ])('%s offers %s', async (_l, sell, type, button) => {
+    const t = open({ isappeal: 1, id: 9001 }, { code: 0, msg: '', data: complaint({ sell, type }) });
+    await t.settle();
+    const vm = vmOf(t);
+    expect(vm.button()).toBe(button);
+    if (button) return;
+    // Nor does a tap (or any call) withdraw it.
+    await vm.ops.commit();
+    expect(t.ports.dialogs.confirms).toEqual([]);
+    expect(t.ports.http.sent('trade/complain_cancel')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no answer', new Error('down')],
+    ['a success without the complaint', { code: 0, msg: '' }],
+  ])('%s shows the failed state, not a new complaint; the retry asks again', async (_l, answer) => {
+    const t = open({ isappeal: 1, id: 9001 }, answer);
+    await t.settle();
+    const vm = vmOf(t);
+    expect(vm.read.failed()).toBe(true);
+    expect(vm.button()).toBeNull();
+    t.ports.http.on('trade/complain_info', { code: 0, msg: '', data: complaint() });
+    vm.ops.getDateil();
+    await t.settle();
+    expect(vm.read.shown()).toBe(true);
+    expect(vm.mode()).toBe('view');
+    expect(vm.button()).toBe('取消申诉');
   });
 
   it('a reply shows the reply card', async () => {

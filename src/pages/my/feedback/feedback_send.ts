@@ -4,7 +4,8 @@
 import { reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { PLACEHOLDER_PAYPWD } from '@/config';
-import { createAppealForm, PICTURE_MAX, textOf, TIME_PATTERN, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createAppealForm, filedByViewer, PICTURE_MAX, textOf, TIME_PATTERN, type ComplaintRecord } from '@/script/flows/appeal-form';
+import { createOpeningRead, recordOf } from '@/script/flows/opening-read';
 import { createSubmit } from '@/script/flows/submit';
 import { dateFormat } from '@/script/dates';
 import { imageCache } from '@/script/image-cache';
@@ -36,6 +37,7 @@ export function create(ctx: PageContext) {
   });
   const f = form.state;
   const submit = createSubmit(ctx, state);
+  const read = createOpeningRead(ctx);
   const opened = dateFormat(TIME_PATTERN, new Date());
 
   const hasId = () => state.id !== '' && state.id !== undefined && state.id !== null;
@@ -56,13 +58,20 @@ export function create(ctx: PageContext) {
     if (state.flag) return;
     state.flag = true;
     openLoad(ctx);
+    read.again();
     myAjax<ComplaintRecord>(ctx, { url: 'trade/complain_info', data: { id: state.id, status: 0 } }, (ret) => {
-      if (ret && Number(ret.code) === 0 && ret.data && typeof ret.data === 'object' && !Array.isArray(ret.data)) {
-        form.take(ret.data);
+      const rec = recordOf(ret);
+      if (rec) {
+        form.take(rec);
         f.readonly = true;
-      } else {
+        read.take(ret);
+      } else if (ret && Number(ret.code) !== 0) {
         // Nothing on file: a new complaint, without a toast.
         toInput();
+        read.empty();
+      } else {
+        // No answer, or a success without the complaint: whether one is on file is not known.
+        read.fail();
       }
       // Either way the screen now shows what the server holds: taps count again.
       if (ret && Number(ret.code) === 0) submit.release();
@@ -72,11 +81,13 @@ export function create(ctx: PageContext) {
     });
   }
 
-  /** "取消申诉" only while the loaded complaint is open; "提交" while typing. */
+  /** "取消申诉" only to its complainant while the loaded complaint is open; "提交" while typing. */
   function button(): '提交' | '取消申诉' | null {
+    if (isComplaint() && !read.shown()) return null;
     const m = mode();
     if (m === 'input') return '提交';
-    return Number(f.status || 0) === 0 ? '取消申诉' : null;
+    const mine = filedByViewer(f.info?.sell, f.info?.type) === true;
+    return mine && Number(f.status || 0) === 0 ? '取消申诉' : null;
   }
 
   function refreshTrade(): void {
@@ -130,6 +141,7 @@ export function create(ctx: PageContext) {
   return {
     state,
     form,
+    read,
     mode,
     button,
     ops: {

@@ -66,16 +66,63 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('the opening read', () => {
+  it.each([
+    ['a refusal', { code: 1, msg: '订单不存在', data: '' }],
+    ['a success without data', { code: 0, msg: '' }],
+    ['no answer', new Error('down')],
+  ])('%s shows the failed state and no button; the retry and the pull read again', async (_l, answer) => {
+    const t = openDetail({ id: 5, isUser: 1 }, null, answer);
+    await t.settle();
+    const vm = vmOf(t);
+    expect(vm.read.failed()).toBe(true);
+    expect(vm.state.info).toBeNull();
+    expect(vm.buttons.value).toEqual([]);
+    expect(t.ports.dialogs.loading).toBeNull();
+    vm.ops.getDetails();
+    await t.settle();
+    expect(t.ports.http.sent('order/order_info')).toHaveLength(2);
+    t.ports.http.on('order/order_info', { code: 0, msg: '', data: record({}, { is_pay: 1 }) });
+    remote_refresh(t.page('root').ctx, { win: 'order_details' });
+    await t.settle();
+    expect(vm.read.shown()).toBe(true);
+    expect(labels(vm)).toEqual(['确认付款']);
+  });
+});
+
 describe('buttons by state and side', () => {
   const all = Object.fromEntries(FLAGS.map((f) => [f, 1]));
+  const BUYER = ['取消订单', '删除订单', '关闭订单', '确认收货', '确认发货', '我的申诉', '商家申诉', '查看物流', '我要评论', '我要申诉', '确认付款', '确认收款'];
+  const SELLER = ['取消订单', '删除订单', '关闭订单', '确认收货', '确认发货', '客户申诉', '我的申诉', '查看物流', '我要评论', '我要申诉', '确认付款', '确认收款'];
   it.each([
-    [true, ['取消订单', '删除订单', '关闭订单', '确认收货', '确认发货', '我的申诉', '商家申诉', '查看物流', '我要评论', '我要申诉', '确认付款', '确认收款']],
-    [false, ['取消订单', '删除订单', '关闭订单', '确认收货', '确认发货', '客户申诉', '我的申诉', '查看物流', '我要评论', '我要申诉', '确认付款', '确认收款']],
-  ])('isUser %s with every flag set', async (isUser, expected) => {
-    const t = openDetail(isUser ? { id: 5, isUser: 1 } : { id: 5 }, record({}, all));
+    ['the buyer from their list', { id: 5, isUser: 1 }, 1, BUYER],
+    ['the supplier from theirs', { id: 5 }, 2, SELLER],
+    ['the buyer from the payment page', { id: 5 }, 1, BUYER],
+    ['the seller opened with the buyer mark', { id: 5, isUser: 1 }, 2, SELLER],
+    ['a record without a side, buyer mark', { id: 5, isUser: 1 }, '', BUYER],
+    ['a record without a side, no mark', { id: 5 }, '', SELLER],
+  ])('%s, every flag set: the appeal labels follow the side', async (_l, params, sell, expected) => {
+    const t = openDetail(params, record({ sell }, all));
     await t.settle();
     expect(labels(vmOf(t))).toEqual(expected);
     expect(vmOf(t).showShipping.value).toBe(true);
+  });
+
+  it.each([
+    ['the buyer, opened by the payment page', 'order_commit', { id: 5 }, 1, { userAppeal: 1, merchAppeal: 0 }],
+    ['the buyer, opened by their list', 'order_details', { id: 5, isUser: 1 }, 1, { userAppeal: 1, merchAppeal: 0 }],
+    ['the supplier', 'order_details', { id: 5 }, 2, { userAppeal: 0, merchAppeal: 1 }],
+  ])('%s may cancel only their own appeal', async (_l, win, params, sell, show) => {
+    const t = createTestApp({ kv: { uid: '1', token: 'tok' }, pages: { 'mall/order/feedback_send.ts': { create: (ctx: { params: Record<string, unknown> }) => ({ state: reactive({ params: { ...ctx.params } }), ops: {} }) } } as never });
+    t.ports.http.on('order/order_info', { code: 0, msg: '', data: record({ sell }, { user_refund: 1, merch_refund: 1 }) });
+    t.ports.http.on('order/shop_express', { code: 0, msg: '', data: [] });
+    t.engine.openWindow(win, 'my/order/order_details', params);
+    await t.settle();
+    const vm = vmOf(t, win);
+    for (const op of ['userAppeal', 'merchAppeal'] as const) {
+      vm.ops.tap(op);
+      expect(t.page('feedback_send', 'feedback_send_frm').params).toMatchObject({ id: 5, isAppeal: 1, type: op === 'userAppeal' ? 0 : 1, show: show[op] });
+    }
   });
 
   it.each([
@@ -334,5 +381,19 @@ describe('countdown on the detail', () => {
     const t = openDetail({ id: 5 }, record({ sell: 2, trade_pay_time: 500, trade_confirm_time: 0 }));
     await t.settle();
     expect(vmOf(t).counting.value).toBe(false);
+  });
+});
+
+describe('the checkout note', () => {
+  it.each([
+    ['the buyer', { id: 5, isUser: 1 }, 1, '请用顺丰', '请用顺丰'],
+    ['the seller', { id: 5 }, 2, '请用顺丰\n周末不在家', '请用顺丰\n周末不在家'],
+    ['an order without a note', { id: 5, isUser: 1 }, 1, '', ''],
+    ['a note of blanks', { id: 5 }, 2, '   ', ''],
+    ['a record without the field', { id: 5 }, 2, undefined, ''],
+  ])('%s sees %j', async (_l, params, sell, note, shown) => {
+    const t = openDetail(params, record({ sell, note }));
+    await t.settle();
+    expect(vmOf(t).note.value).toBe(shown);
   });
 });

@@ -4,10 +4,11 @@ import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { createCopyAccount, copyText } from '@/script/flows/copy-account';
 import { countsDown, createCountdown, ZERO_TIME } from '@/script/flows/countdown';
+import { createOpeningRead } from '@/script/flows/opening-read';
 import { createProofPhoto } from '@/script/flows/proof-photo';
 import { createSubmit } from '@/script/flows/submit';
 import { imageCache } from '@/script/image-cache';
-import { closePayDialog, flagSet, openPayDialog, refreshOrderLists, type Flag, type OrderItem } from '@/script/orders';
+import { closePayDialog, flagSet, openPayDialog, orderChanged, refreshOrderLists, sameOrder, type Flag, type OrderItem } from '@/script/orders';
 import { isOk, myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { closeWin, openPage, openWin, remote_refresh } from '@/script/windows';
@@ -26,16 +27,16 @@ export interface DetailButton {
   primary?: boolean;
 }
 
-/** The footer's buttons in order; the two appeal views are labelled by who opened the page. */
-export function detailButtons(isUser: boolean): DetailButton[] {
+/** The footer's buttons in order; the two appeal views are labelled by the viewer's side of the order. */
+export function detailButtons(buyer: boolean): DetailButton[] {
   return [
     { flag: 'is_cancel', label: '取消订单', op: 'cancel' },
     { flag: 'is_deleted', label: '删除订单', op: 'delete' },
     { flag: 'is_close', label: '关闭订单', op: 'close' },
     { flag: 'is_receive', label: '确认收货', op: 'receive', primary: true },
     { flag: 'is_deliver', label: '确认发货', op: 'sendGood', primary: true },
-    { flag: 'user_refund', label: isUser ? '我的申诉' : '客户申诉', op: 'userAppeal' },
-    { flag: 'merch_refund', label: isUser ? '商家申诉' : '我的申诉', op: 'merchAppeal' },
+    { flag: 'user_refund', label: buyer ? '我的申诉' : '客户申诉', op: 'userAppeal' },
+    { flag: 'merch_refund', label: buyer ? '商家申诉' : '我的申诉', op: 'merchAppeal' },
     { flag: 'is_express', label: '查看物流', op: 'express' },
     { flag: 'is_comment', label: '我要评论', op: 'comment' },
     { flag: 'is_refund', label: '我要申诉', op: 'appeal' },
@@ -62,6 +63,8 @@ export type OrderRecord = OrderItem & {
   express?: unknown;
   express_text?: string;
   expresssn?: string;
+  /** The buyer's note from the checkout. */
+  note?: unknown;
 };
 
 export function create(ctx: PageContext) {
@@ -86,15 +89,26 @@ export function create(ctx: PageContext) {
   });
 
   const sell = () => Number(state.info?.sell) || 0;
+  const read = createOpeningRead(ctx);
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
   const proof = createProofPhoto(ctx, state, undefined, { replaceable: () => sell() === 1 });
   const submit = createSubmit(ctx, state);
-  const buttonDefs = detailButtons(isUser);
-  const buttons = computed(() => buttonDefs.filter((b) => flagSet(state.info?.s_data, b.flag)));
+  /**
+   * The viewer is the order's buyer: by the record's own side, whichever list or screen opened
+   * the page; only a record that does not say falls back to the opener's mark.
+   */
+  const buyer = () => (sell() === 1 ? true : sell() === 2 ? false : isUser);
+  const buttons = computed(() => detailButtons(buyer()).filter((b) => flagSet(state.info?.s_data, b.flag)));
   const showShipping = computed(() => flagSet(state.info?.s_data, 'is_deliver') || flagSet(state.info?.s_data, 'is_edit_deliver'));
   const counting = computed(() => countsDown(state.info, sell()));
   const shipped = computed(() => flagSet(state.info?.s_data, 'is_express'));
+  /** The checkout's note, shown to both parties as it was sent; empty when the order has none. */
+  const note = computed(() => {
+    const v = state.info?.note;
+    const t = v === undefined || v === null ? '' : String(v);
+    return t.trim() ? t : '';
+  });
 
   function getDetails(ref?: unknown): void {
     if (state.flag) {
@@ -104,10 +118,11 @@ export function create(ctx: PageContext) {
     const indicator = !ref;
     if (indicator) openLoad(ctx);
     state.flag = true;
+    read.again();
     countdown.stop();
     myAjax<OrderRecord>(ctx, { url: 'order/order_info', data: { id } }, (ret) => {
-      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
-        const rec = ret.data;
+      const rec = read.take(ret);
+      if (rec) {
         rec.timeer = [...ZERO_TIME];
         state.info = rec;
         state.pay_img = rec.pay_img ? String(rec.pay_img) : '';
@@ -141,6 +156,7 @@ export function create(ctx: PageContext) {
       if (ret && Number(ret.code) === 0) {
         toast(ctx, `${op.text}成功`);
         refreshOrderLists(ctx);
+        orderChanged(ctx, id);
       } else if (ret) {
         toast(ctx, ret.msg);
         ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
@@ -173,6 +189,7 @@ export function create(ctx: PageContext) {
       if (!isOk(ctx, ret)) return;
       toast(ctx, '发货成功');
       refreshOrderLists(ctx);
+      orderChanged(ctx, id);
       ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
     });
   }
@@ -184,6 +201,7 @@ export function create(ctx: PageContext) {
       toast(ctx, '收货成功');
       // The list below would otherwise still offer the receipt the server has taken.
       refreshOrderLists(ctx);
+      orderChanged(ctx, id);
       ctx.setTimeout(() => closeWin(ctx), CLOSE_AFTER_MS);
     });
   }
@@ -214,6 +232,7 @@ export function create(ctx: PageContext) {
         toast(ctx, sell() === 1 ? '确认付款成功' : '确认收款成功');
         refreshOrderLists(ctx);
         remote_refresh(ctx, { win: 'order_details' });
+        orderChanged(ctx, id);
       },
       { payPass: true },
     );
@@ -239,8 +258,8 @@ export function create(ctx: PageContext) {
       openWin(ctx, 'order_log', 'mall/order/order_log', { id, thumb: state.info?.img_url ?? '', text: state.info?.s_data?.s_text ?? '' }),
     comment: () => openPage(ctx, '发布评论', 'order_sendcomm', 'mall/order_sendcomm', { id, type }),
     appeal: () => openPage(ctx, '商品申诉', 'feedback_send', 'mall/order/feedback_send', { id, isGoods: 1, type: 2 }),
-    userAppeal: () => openPage(ctx, '申诉详情', 'feedback_send', 'mall/order/feedback_send', { id, isAppeal: 1, type: 0, show: isUser ? 1 : 0 }),
-    merchAppeal: () => openPage(ctx, '申诉详情', 'feedback_send', 'mall/order/feedback_send', { id, isAppeal: 1, type: 1, show: isUser ? 0 : 1 }),
+    userAppeal: () => openPage(ctx, '申诉详情', 'feedback_send', 'mall/order/feedback_send', { id, isAppeal: 1, type: 0, show: buyer() ? 1 : 0 }),
+    merchAppeal: () => openPage(ctx, '申诉详情', 'feedback_send', 'mall/order/feedback_send', { id, isAppeal: 1, type: 1, show: buyer() ? 0 : 1 }),
   };
 
   const ops = {
@@ -265,6 +284,10 @@ export function create(ctx: PageContext) {
     selectAccount: (i: number) => accounts.selectTab(i),
     checkCode: () => accounts.checkCode(),
     back: () => closeWin(ctx),
+    /** Another screen moved an order on; this one reads its own again, quietly. */
+    orderChanged: (changed: unknown) => {
+      if (sameOrder(id, changed)) getDetails(true);
+    },
     /** A footer button. */
     tap(op: string): void {
       if (op === 'cancel') void orderOper(-1);
@@ -281,5 +304,5 @@ export function create(ctx: PageContext) {
   getDetails();
   getLogistics();
 
-  return { state, ops, buttons, showShipping, counting, shipped, accounts, isUser, sell };
+  return { state, read, ops, buttons, showShipping, counting, shipped, note, accounts, isUser, sell };
 }

@@ -201,6 +201,28 @@ describe('the detail', () => {
     expect(vm.state.info?.timeer).toEqual(['00', '01', '37']);
   });
 
+  it.each([
+    ['a refusal', { code: 1, msg: '交易不存在', data: '' }],
+    ['a success without data', { code: 0, msg: '' }],
+    ['no answer', new Error('down')],
+  ])('%s fails the read: no record, no step offered; the retry shows the trade', async (_l, answer) => {
+    const t = detail(trade());
+    t.ports.http.on('trade/user_trade_info', answer as never);
+    openPage(t.page('root').ctx, '订单详情', 'transaction_details', 'my/transaction/transaction_details', { id: 5, status: 1 });
+    await t.settle();
+    const vm = vmOf(t);
+    expect(vm.read.failed()).toBe(true);
+    expect(vm.state.info).toBeNull();
+    vm.state.pay_img = 'http://img.test/proof.png';
+    vm.ops.commit();
+    expect(t.ports.http.sent('trade/pay')).toHaveLength(0);
+    t.ports.http.on('trade/user_trade_info', ok(trade()));
+    vm.ops.getDetails();
+    await t.settle();
+    expect(vm.read.shown()).toBe(true);
+    expect(vm.actions.value.confirm).toBe('确认付款');
+  });
+
   it('私聊 opens the chat with the other party', async () => {
     const t = detail(trade({ type: 2, buy_id: 1, buy_name: '演示用户一', buy_avatar: 'http://img.test/a.png', sell_id: 2 }));
     await t.settle();

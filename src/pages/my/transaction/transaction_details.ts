@@ -4,12 +4,13 @@ import { computed, reactive } from '@vue/reactivity';
 import type { PageContext } from '@/engine/core/engine';
 import { accountList, createCopyAccount } from '@/script/flows/copy-account';
 import { countsDown, createCountdown, ZERO_TIME } from '@/script/flows/countdown';
+import { createOpeningRead } from '@/script/flows/opening-read';
 import { closeDialog, openDialog, PAY_DIALOG } from '@/script/flows/dialog-asker';
 import { createProofPhoto } from '@/script/flows/proof-photo';
 import { createSubmit } from '@/script/flows/submit';
 import { checkPhoto } from '@/script/flows/save-to-album';
 import { imageCache } from '@/script/image-cache';
-import { isOk, myAjax } from '@/script/request';
+import { myAjax } from '@/script/request';
 import { closeLoad, openLoad, toast } from '@/script/ui';
 import { openPage, remote_refresh } from '@/script/windows';
 
@@ -40,6 +41,7 @@ export function create(ctx: PageContext) {
     complete: false,
   });
 
+  const read = createOpeningRead(ctx);
   const status = () => n(state.info?.status);
   const countdown = createCountdown(ctx, () => getDetails());
   const accounts = createCopyAccount(ctx, { accounts: () => state.info?.sell_account, state });
@@ -57,10 +59,11 @@ export function create(ctx: PageContext) {
     const indicator = !quiet;
     if (indicator) openLoad(ctx);
     state.flag = true;
+    read.again();
     countdown.stop();
     myAjax<TradeRecord>(ctx, { url: isBuyOrder ? 'trade/user_buy_info' : 'trade/user_trade_info', data: { id } }, (ret) => {
-      if (isOk(ctx, ret) && ret.data && typeof ret.data === 'object') {
-        const rec = ret.data;
+      const rec = read.take(ret);
+      if (rec) {
         rec.timeer = [...ZERO_TIME];
         state.info = rec;
         // A proof uploaded but not sent is dropped with the old record.
@@ -143,5 +146,5 @@ export function create(ctx: PageContext) {
   ctx.onPullRefresh(() => getDetails(true));
   getDetails();
 
-  return { state, ops, actions, counting, hasAccounts, accounts, isBuyOrder };
+  return { state, read, ops, actions, counting, hasAccounts, accounts, isBuyOrder };
 }
