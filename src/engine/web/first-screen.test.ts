@@ -78,6 +78,34 @@ describe('after the first screen', () => {
     expect(ran).toEqual(['sound']);
   });
 
+  it('tells the moment the drawn screen is found, in the frame before the one marking it drawn', async () => {
+    const seen: boolean[] = [];
+    const app = document.createElement('div');
+    document.body.append(app);
+    fs.watchFirstScreen(app, () => seen.push(fs.firstScreenDrawn()));
+    const p = page('');
+    p.getClientRects = () => [{}] as unknown as DOMRectList;
+    app.append(p);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([]);
+    p.append(document.createElement('p'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([false]);
+    expect(fs.firstScreenDrawn()).toBe(true);
+  });
+
+  it('gives up waiting on a page that never draws, and tells so as if drawn', async () => {
+    const told = vi.fn();
+    const app = document.createElement('div');
+    app.append(page(''));
+    document.body.append(app);
+    fs.watchFirstScreen(app, told);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(told).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it('gives up waiting on a page that never draws', async () => {
     const app = document.createElement('div');
     app.append(page(''));

@@ -50,14 +50,20 @@ const GIVE_UP_MS = 5000;
 /**
  * Watches the app's element until the top window's screen is drawn, then marks the first screen
  * drawn after the next frame is painted. A page that never draws (a failed chunk) holds the idle
- * work back at most GIVE_UP_MS. Returns the stopper.
+ * work back at most GIVE_UP_MS. `onDrawn` runs as the drawn screen is found, before that frame is
+ * painted (or at the give-up). Returns the stopper.
  */
-export function watchFirstScreen(app: Element): () => void {
+export function watchFirstScreen(app: Element, onDrawn?: () => void): () => void {
   if (drawn) return () => {};
   let frame = 0;
   let checking = 0;
   const done = () => {
     stop();
+    try {
+      onDrawn?.();
+    } catch (err) {
+      console.error(err);
+    }
     // Two frames: the first runs before the paint, the second after it.
     frame = requestAnimationFrame(() => (frame = requestAnimationFrame(markFirstScreenDrawn)));
   };
