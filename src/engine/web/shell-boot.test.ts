@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options { "settings": { "disableCSSFileLoading": true, "disableJavaScriptFileLoading": true, "handleDisabledFileLoadingAsSuccess": true } }
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageContext } from '../core/engine';
 import { memoryPorts } from '../testing/memory';
 import { hasSession } from '@/script/prefs';
-import { bootShell, KV_ATTR, pathOf, SESSION_ATTR, TAPS_ATTR } from './shell-boot';
+import { bootShell, KV_ATTR, pathOf, PRELOAD_ATTR, SESSION_ATTR, TAPS_ATTR } from './shell-boot';
 
 // A shell as the build writes it: the column, a window with a header and a tab bar.
 const SHELL = `
   <div data-orvane-shell><div class="orvane-app"><div class="orvane-window">
     <header><button class="city"><span ${KV_ATTR}="city_name">全国</span><svg></svg></button><nav><button>关注</button><button>购物</button></nav></header>
     <div class="feed"><div class="tile"></div></div>
-    <div role="tablist"><div role="tab"><img alt=""><div>首页</div></div><div role="tab"><img alt=""><div>商城</div></div></div>
+    <div role="tablist"><div role="tab"><img alt=""><div>首页</div></div><div role="tab" ${PRELOAD_ATTR}="/assets/mall-1.js /assets/mall-2.css"><img alt=""><div>商城</div></div></div>
   </div></div></div>`;
 
 function storage(kv: Record<string, string | null>) {
@@ -66,6 +67,19 @@ describe('the shell boot script', () => {
       pathOf(column, shell.querySelectorAll('nav button')[1]),
     ]);
     expect(taps[0]).toBe('0.2.1');
+  });
+
+  it('fetches at once the code of the page a tapped control shows, once, as the app’s loader asks for it', () => {
+    const shell = boot({ token: 't' });
+    const tab = shell.querySelector(`[${PRELOAD_ATTR}]`)!;
+    tab.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tab.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('crossorigin'), l.getAttribute('href')]);
+    expect(links).toEqual([
+      ['modulepreload', null, '', '/assets/mall-1.js'],
+      ['preload', 'style', '', '/assets/mall-2.css'],
+    ]);
+    document.head.innerHTML = '';
   });
 
   it('notes no tap without a session', () => {

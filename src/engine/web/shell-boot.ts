@@ -5,7 +5,7 @@
 //    stays empty until the app draws the login window, so the root window never flashes first;
 //  - the stored values that frame shows (the city) in place of their defaults;
 //  - the controls tapped on the shell, noted for the app to tap again once it takes over
-//    (engine/web/shell.ts).
+//    (engine/web/shell.ts); the code of the page a tapped control shows is fetched at once.
 // It has no imports: the build takes this file alone.
 
 export const SHELL_ATTR = 'data-orvane-shell';
@@ -15,6 +15,8 @@ export const SESSION_ATTR = 'data-session';
 export const TAPS_ATTR = 'data-taps';
 /** On an element showing a stored value: the key; its text is the default shown while none is stored. */
 export const KV_ATTR = 'data-shell-kv';
+/** On a control: the scripts and stylesheets (separated by spaces) of the page a tap on it shows. */
+export const PRELOAD_ATTR = 'data-shell-preload';
 
 const CONTROL = 'button, a[href], [role="tab"], [role="button"]';
 
@@ -39,6 +41,21 @@ export function pathOf(from: Element, el: Element): string {
   return steps.join('.');
 }
 
+/** Fetches the files a control names, as the app's own loader would ask for them. */
+function preload(control: Element): void {
+  const doc = control.ownerDocument;
+  for (const href of (control.getAttribute(PRELOAD_ATTR) ?? '').split(' ').filter(Boolean)) {
+    if (doc.querySelector(`link[href="${href}"]`)) continue;
+    const link = doc.createElement('link');
+    const css = href.endsWith('.css');
+    link.rel = css ? 'preload' : 'modulepreload';
+    if (css) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.append(link);
+  }
+}
+
 export function bootShell(shell: Element | null, storage: Store | null): void {
   if (!shell) return;
   // The session test of the app's start-up (script/prefs hasSession).
@@ -57,6 +74,7 @@ export function bootShell(shell: Element | null, storage: Store | null): void {
       if (!column || !hit || hit === column || !column.contains(hit)) return;
       const taps = shell.getAttribute(TAPS_ATTR);
       shell.setAttribute(TAPS_ATTR, `${taps ? `${taps} ` : ''}${pathOf(column, hit)}`);
+      preload(hit);
     },
     true,
   );
