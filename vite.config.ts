@@ -25,6 +25,8 @@ const shell = rootShell({
   css: 'src/engine/web/shell.css',
   sources: FIRST_SCREEN,
   kv: ['city_name'],
+  // A tab tapped on the shell fetches the code of its page at once, while the app's own is still on its way.
+  preloads: { 商城: 'tabbar/mall', 发布: 'common/dialog', 商圈: 'tabbar/merch', 我的: 'tabbar/my' },
 });
 
 const firstChunk = firstScreenChunk('src/main.ts', FIRST_SCREEN, { vant: 'node_modules/vant/es/index.mjs' });

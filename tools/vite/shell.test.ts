@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bootScript, builtAssets, kvMarker, markStored, renameData, SAFE_TOP_PROBE, withSafeArea } from './shell';
+import { bootScript, builtAssets, kvMarker, markPreload, markStored, renameData, SAFE_TOP_PROBE, withSafeArea } from './shell';
 
 describe('the shell markup made of the server render', () => {
   it('renames the page data attributes, and keeps the style scopes', () => {
@@ -41,6 +41,14 @@ describe('the shell markup made of the server render', () => {
     ['changing more than its text', '<p>全国</p><i></i>', `<p>${kvMarker('k')}</p><b></b>`],
   ])('refuses a stored value %s', (_case, plain, stored) => {
     expect(() => markStored(plain, plain, stored, 'k', kvMarker('k'))).toThrow(/first frame/);
+  });
+
+  it('puts on a control, found by its label, the files its page needs', () => {
+    const html = '<div role="tab" aria-label="首页"><i></i></div><div role="tab" aria-label="商城"><i></i></div>';
+    expect(markPreload(html, '商城', ['/assets/a.js', '/assets/b.css'])).toBe(
+      '<div role="tab" aria-label="首页"><i></i></div><div role="tab" aria-label="商城" data-shell-preload="/assets/a.js /assets/b.css"><i></i></div>',
+    );
+    expect(() => markPreload(html, '我的', ['/assets/a.js'])).toThrow(/0 controls labelled 我的/);
   });
 
   it('names the built pictures in place of their sources, and refuses one the build lacks', () => {

@@ -12,7 +12,7 @@
 // The app takes the shell's place once its own first screen is drawn (src/engine/web/shell.ts).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
+import vue, { type Api as VueApi } from '@vitejs/plugin-vue';
 import { createServer, minify, transformWithOxc, type Plugin, type ResolvedConfig } from 'vite';
 import { subsetFor } from './css-subset.ts';
 import { filesOf } from './first-screen.ts';
@@ -28,6 +28,8 @@ export interface ShellOptions {
   sources: string[];
   /** Stored values the frame shows, each drawn with its default when none is stored. */
   kv?: string[];
+  /** Controls of the frame by their label, with the page a tap on each shows: its code is fetched as it is tapped. */
+  preloads?: Record<string, string>;
 }
 
 export interface Frames {
@@ -46,14 +48,17 @@ type Render = (opts: { kv?: Record<string, string>; safeTop?: number }) => Promi
 
 /** The frames rendered by the app's own code, in a server-side Vite environment of the project. */
 export async function renderFrames(config: ResolvedConfig, opts: ShellOptions): Promise<Frames> {
+  // The build's own scope ids (by path and source in production, by path otherwise), so that the
+  // markup meets the built stylesheets.
+  const built = (config.plugins.find((p) => p.name === 'vite:vue') as { api?: VueApi } | undefined)?.api?.options;
+  const componentIdGenerator = built?.features?.componentIdGenerator ?? (built?.isProduction ?? config.isProduction ? 'filepath-source' : 'filepath');
   const server = await createServer({
     configFile: false,
     envDir: config.envDir,
     root: config.root,
     mode: config.mode,
     logLevel: 'error',
-    // The production build's scope ids (path and source), so the markup meets the built stylesheets.
-    plugins: [vue({ features: { componentIdGenerator: 'filepath-source' } })],
+    plugins: [vue({ features: { componentIdGenerator } })],
     resolve: { alias: config.resolve.alias },
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     appType: 'custom',
@@ -127,6 +132,15 @@ export function markStored(into: string, plain: string, stored: string, key: str
   return into.slice(0, found) + marked + into.slice(found + open.length);
 }
 
+/** Puts the files to fetch on a tap on the control labelled `label` (aria-label), which must be drawn once. */
+export function markPreload(html: string, label: string, files: string[]): string {
+  const tags = [...html.matchAll(/<[a-zA-Z][^>]*>/g)].filter((m) => m[0].includes(` aria-label="${label}"`));
+  if (tags.length !== 1) throw new Error(`first frame: ${tags.length} controls labelled ${label}`);
+  const [tag] = tags;
+  const at = tag.index! + tag[0].length - 1;
+  return `${html.slice(0, at)} data-shell-preload="${files.join(' ')}"${html.slice(at)}`;
+}
+
 interface BundleFile {
   type: 'chunk' | 'asset';
   fileName: string;
@@ -185,6 +199,14 @@ export function rootShell(opts: ShellOptions): Plugin {
         markup = builtAssets(markup, bundle as unknown as Record<string, BundleFile>, config.base);
 
         const { styles } = filesOf(bundle as never, opts.sources);
+        const named = text(page);
+        for (const [label, pagePath] of Object.entries(opts.preloads ?? {})) {
+          const sources = ['ts', 'vue'].map((ext) => `src/pages/${pagePath}.${ext}`);
+          const needs = filesOf(bundle as never, sources);
+          if (!needs.scripts.length) throw new Error(`first frame: no chunk holds ${sources.join(', ')}`);
+          const files = [...needs.scripts, ...needs.styles].filter((f) => !named.includes(`"${config.base}${f}"`));
+          if (files.length) markup = markPreload(markup, label, files.map((f) => `${config.base}${f}`));
+        }
         const appCss = styles.map((s) => text(bundle[s] as BundleFile)).join('\n');
         for (const [, id] of markup.matchAll(/\s(data-v-[0-9a-f]+)/g)) {
           if (!appCss.includes(`[${id}]`)) throw new Error(`first frame: the scope ${id} of the server render is not in the first screen's stylesheets`);
@@ -197,7 +219,18 @@ export function rootShell(opts: ShellOptions): Plugin {
         if (!/<div id="app"><\/div>/.test(html) || !/<\/title>/.test(html)) throw new Error('index.html: no title or no #app to place the shell at');
         // The shell's sheet first: the app's own sheets come after it and win where both apply.
         html = html.replace(/(<\/title>)/, `$1\n    <link rel="stylesheet" href="${config.base}${cssFile}">`);
-        html = html.replace(/<div id="app"><\/div>/, () => `<div data-orvane-shell>${markup}</div>\n    <script src="${config.base}${jsFile}"></script>\n    <div id="app"></div>`);
+        // The app's first-screen sheets after the boot script: the shell is painted, and the boot
+        // script run, without waiting for them (the app's code still does).
+        const later: string[] = [];
+        for (const style of styles) {
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]* href="${config.base}${style.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}">`);
+          const m = link.exec(html);
+          if (!m) continue;
+          html = html.replace(m[0], '');
+          later.push(m[0].trim());
+        }
+        const body = [`<div data-orvane-shell>${markup}</div>`, `<script src="${config.base}${jsFile}"></script>`, ...later, '<div id="app"></div>'];
+        html = html.replace(/<div id="app"><\/div>/, () => body.join('\n    '));
         page.source = html;
       },
     },
