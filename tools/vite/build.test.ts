@@ -86,7 +86,7 @@ describe('the build', () => {
     }
   });
 
-  it('draws the root window’s first frame into the page: its sheet first, its boot script after it, then the app’s sheets', () => {
+  it('draws the root window’s first frame into the page: its sheet before the app’s, its boot script after it', () => {
     const html = text(files.find((f) => f.fileName === 'index.html')!);
     const shell = /<div data-orvane-shell>([\s\S]*?)<\/div>\n\s*<script src="\/(assets\/shell-[\w-]+\.js)"><\/script>/.exec(html);
     expect(shell).not.toBeNull();
@@ -104,7 +104,8 @@ describe('the build', () => {
     expect(firstSheet).toBe(sheet.index);
     const appSheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/[^"]+">/g)];
     expect(appSheets.length).toBeGreaterThan(0);
-    for (const m of appSheets) expect(m.index).toBeGreaterThan(html.indexOf(boot));
+    // In the head, where the sheets of later pages follow them.
+    for (const m of appSheets) expect(m.index).toBeLessThan(html.indexOf('</head>'));
     expect(html.indexOf(boot)).toBeLessThan(html.indexOf('<div id="app"></div>'));
   });
 

@@ -217,19 +217,10 @@ export function rootShell(opts: ShellOptions): Plugin {
 
         let html = text(page);
         if (!/<div id="app"><\/div>/.test(html) || !/<\/title>/.test(html)) throw new Error('index.html: no title or no #app to place the shell at');
-        // The shell's sheet first: the app's own sheets come after it and win where both apply.
+        // The shell's sheet first: the app's own sheets come after it and win where both apply (the
+        // sheets of later pages go after those, at the end of the head, as the build orders them).
         html = html.replace(/(<\/title>)/, `$1\n    <link rel="stylesheet" href="${config.base}${cssFile}">`);
-        // The app's first-screen sheets after the boot script: the shell is painted, and the boot
-        // script run, without waiting for them (the app's code still does).
-        const later: string[] = [];
-        for (const style of styles) {
-          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]* href="${config.base}${style.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}">`);
-          const m = link.exec(html);
-          if (!m) continue;
-          html = html.replace(m[0], '');
-          later.push(m[0].trim());
-        }
-        const body = [`<div data-orvane-shell>${markup}</div>`, `<script src="${config.base}${jsFile}"></script>`, ...later, '<div id="app"></div>'];
+        const body = [`<div data-orvane-shell>${markup}</div>`, `<script src="${config.base}${jsFile}"></script>`, '<div id="app"></div>'];
         html = html.replace(/<div id="app"><\/div>/, () => body.join('\n    '));
         page.source = html;
       },

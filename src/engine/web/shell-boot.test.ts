@@ -69,15 +69,17 @@ describe('the shell boot script', () => {
     expect(taps[0]).toBe('0.2.1');
   });
 
-  it('fetches at once the code of the page a tapped control shows, once, as the app’s loader asks for it', () => {
+  it('fetches at once the code of the page a tapped control shows, once, as the app’s loader asks for it, its sheets after the app’s', () => {
+    document.head.innerHTML = '<link rel="stylesheet" crossorigin="" href="/assets/first.css">';
     const shell = boot({ token: 't' });
     const tab = shell.querySelector(`[${PRELOAD_ATTR}]`)!;
     tab.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     tab.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('crossorigin'), l.getAttribute('href')]);
+    const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('crossorigin'), l.getAttribute('href')]);
     expect(links).toEqual([
-      ['modulepreload', null, '', '/assets/mall-1.js'],
-      ['preload', 'style', '', '/assets/mall-2.css'],
+      ['stylesheet', '', '/assets/first.css'],
+      ['modulepreload', '', '/assets/mall-1.js'],
+      ['stylesheet', '', '/assets/mall-2.css'],
     ]);
     document.head.innerHTML = '';
   });

@@ -41,15 +41,17 @@ export function pathOf(from: Element, el: Element): string {
   return steps.join('.');
 }
 
-/** Fetches the files a control names, as the app's own loader would ask for them. */
+/**
+ * Fetches the files a control names as the app's own loader would ask for them: its scripts as
+ * module preloads, its stylesheets in place at the end of the head (where the loader puts them:
+ * they style only that page's parts), so that the loader finds them there and need not wait.
+ */
 function preload(control: Element): void {
   const doc = control.ownerDocument;
   for (const href of (control.getAttribute(PRELOAD_ATTR) ?? '').split(' ').filter(Boolean)) {
     if (doc.querySelector(`link[href="${href}"]`)) continue;
     const link = doc.createElement('link');
-    const css = href.endsWith('.css');
-    link.rel = css ? 'preload' : 'modulepreload';
-    if (css) link.as = 'style';
+    link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload';
     link.crossOrigin = '';
     link.href = href;
     doc.head.append(link);
