@@ -204,8 +204,9 @@ export function rootShell(opts: ShellOptions): Plugin {
           const sources = ['ts', 'vue'].map((ext) => `src/pages/${pagePath}.${ext}`);
           const needs = filesOf(bundle as never, sources);
           if (!needs.scripts.length) throw new Error(`first frame: no chunk holds ${sources.join(', ')}`);
-          const files = [...needs.scripts, ...needs.styles].filter((f) => !named.includes(`"${config.base}${f}"`));
-          if (files.length) markup = markPreload(markup, label, files.map((f) => `${config.base}${f}`));
+          // What the page names already (the first screen's chunks) is not named again.
+          const files = [...needs.scripts, ...needs.styles].map((file) => `${config.base}${file}`).filter((url) => !named.includes(`"${url}"`));
+          if (files.length) markup = markPreload(markup, label, files);
         }
         const appCss = styles.map((s) => text(bundle[s] as BundleFile)).join('\n');
         for (const [, id] of markup.matchAll(/\s(data-v-[0-9a-f]+)/g)) {
