@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { vantStyles } from './tools/vite/vant-styles.ts';
 import { compileOnLoad, firstScreenChunk, isListedPicture, ownIconFont, precompress, preloadFirstScreen } from './tools/vite/first-screen.ts';
+import { rootShell } from './tools/vite/shell.ts';
 
 // What a member with a stored session sees first: the root window and its shopping feed.
 const FIRST_SCREEN = ['src/pages/index.ts', 'src/pages/index.vue', 'src/pages/tabbar/home.ts', 'src/pages/tabbar/home.vue'];
@@ -17,10 +18,21 @@ const FIRST_SCREEN_PICTURES = [
   'src/image/default.png',
 ];
 
+// The root window's first frame, drawn into index.html from the same components; the city it shows is a stored one.
+const shell = rootShell({
+  render: 'tools/vite/shell-render.ts',
+  boot: 'src/engine/web/shell-boot.ts',
+  css: 'src/engine/web/shell.css',
+  sources: FIRST_SCREEN,
+  kv: ['city_name'],
+  // A tab tapped on the shell fetches the code of its page at once, while the app's own is still on its way.
+  preloads: { 商城: 'tabbar/mall', 发布: 'common/dialog', 商圈: 'tabbar/merch', 我的: 'tabbar/my' },
+});
+
 const firstChunk = firstScreenChunk('src/main.ts', FIRST_SCREEN, { vant: 'node_modules/vant/es/index.mjs' });
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), firstChunk.plugin, preloadFirstScreen(FIRST_SCREEN, FIRST_SCREEN_PICTURES), compileOnLoad(['first']), ownIconFont(), precompress()],
+  plugins: [vue(), vantStyles(), firstChunk.plugin, preloadFirstScreen(FIRST_SCREEN, FIRST_SCREEN_PICTURES), compileOnLoad(['first']), ownIconFont(), shell, precompress()],
   // No options API anywhere (Vant and our views use setup only): its code stays out of the runtime.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

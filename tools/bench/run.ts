@@ -3,12 +3,15 @@
 //  - JavaScript and CSS fetched until the shopping feed is drawn, gzipped (from the built files);
 //  - requests made before the tab bar is visible, and the chunk waves among the script and style
 //    requests (a wave is a request that could only start once an earlier script had run);
-//  - cold start (navigation start) to the tab bar visible and to the shopping feed drawn, medians;
+//  - cold start (navigation start) to the tab bar visible (the page's shell draws it before the
+//    app's code runs) and to the shopping feed drawn, medians; the app taking the shell's place, and
+//    the layout shift of the start-up with that hand-over;
 //  - opening a titled window (the registration screen from the login window): tap to its frame drawn;
 //  - opening the goods detail from a goods tile: tap to its window drawn, and to its record drawn;
 //  - an order list of 200 orders: its answer to its cards drawn;
-//  - the mall front after a cold start: "商城" tapped as soon as the tab bar shows, to its banners
-//    and goods drawn with their data (from navigation start and from the tap);
+//  - the mall front after a cold start: "商城" tapped as soon as the tab bar shows (on the shell),
+//    to the mall frame shown, and to its banners and goods drawn with their data (from navigation
+//    start and from the tap);
 //  - the stand-in's chat delivery: 20,000 messages to an offline member, their time and the
 //    stand-in's memory before and after (tools/bench/chat-delivery.ts, in a process of its own);
 //  - the stand-in's answers with its database (see api.ts): a list read, an order submit and a
@@ -39,8 +42,10 @@ const OTHER_BUILD = process.argv.includes('--dist') ? process.argv[process.argv.
 const DIST = OTHER_BUILD ?? 'dist';
 const BUDGET_FIRST_KB = 90;
 const BUDGET_WAVES = 1;
-const BUDGET_TABBAR_MS = 350;
-const BUDGET_FEED_MS = 600;
+const BUDGET_TABBAR_MS = 150;
+const BUDGET_FEED_MS = 450;
+const BUDGET_FIRST_TAP_MS = 450;
+const BUDGET_SHIFT = 0;
 const BUDGET_OPEN_MS = 100;
 const BUDGET_GOODS_MS = 100;
 
@@ -116,7 +121,34 @@ function probeDone(page: Page): Promise<unknown> {
 
 // Polled on every animation frame from the first one: the time the tab bar, then the shopping
 // feed, is on screen with all its pictures loaded. The feed counts as drawn with its goods: its
-// page showing the loading state or an empty list does not count.
+// page showing the loading state or an empty list does not count. The app draws unseen beneath
+// the page's shell until it takes the shell's place; that moment is noted as it happens (within
+// the app's own frame callback, before the paint), and what it shows is looked at then as well.
+const ON_SCREEN = `
+  function onScreen(el) {
+    if (!el || !el.getClientRects().length) return false;
+    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) return false;
+    var imgs = el.querySelectorAll('img');
+    for (var i = 0; i < imgs.length; i++) if (!imgs[i].complete) return false;
+    return true;
+  }
+  // Calls fn with the time the page's shell leaves the page.
+  function onHandOver(fn) {
+    function watch() {
+      if (!document.body) return requestAnimationFrame(watch);
+      new MutationObserver(function (records, obs) {
+        for (var i = 0; i < records.length; i++) {
+          for (var j = 0; j < records[i].removedNodes.length; j++) {
+            var n = records[i].removedNodes[j];
+            if (n.nodeType === 1 && n.hasAttribute('data-orvane-shell')) { obs.disconnect(); fn(performance.now()); return; }
+          }
+        }
+      }).observe(document.body, { childList: true });
+    }
+    watch();
+  }
+`;
+
 const PROBE = `
   localStorage.setItem('token', 'bench');
   localStorage.setItem('uid', '1');
@@ -124,17 +156,20 @@ const PROBE = `
   localStorage.setItem('agreepage', '1');
   (function () {
     var DONE = ${JSON.stringify(PROBE_DONE)};
+    ${ON_SCREEN}
     function shown(sel) {
-      var el = document.querySelector(sel);
-      if (!el || !el.getClientRects().length) return false;
-      var imgs = el.querySelectorAll('img');
-      for (var i = 0; i < imgs.length; i++) if (!imgs[i].complete) return false;
-      return true;
+      return onScreen(document.querySelector(sel));
     }
-    function tick() {
-      var now = performance.now();
+    function look(now) {
       if (window.__tabbarAt === undefined && shown('.orvane-tabbar')) window.__tabbarAt = now;
       if (window.__feedAt === undefined && shown('[data-frame="home_shopping"] [data-page]') && document.querySelector('[data-frame="home_shopping"] [data-test="goods-tile"]')) window.__feedAt = now;
+    }
+    onHandOver(function (now) {
+      window.__handAt = now;
+      look(now);
+    });
+    function tick() {
+      look(performance.now());
       if (window.__tabbarAt === undefined || window.__feedAt === undefined) requestAnimationFrame(tick);
       else console.debug(DONE);
     }
@@ -156,8 +191,24 @@ interface Req {
 interface Run {
   tabbar: number;
   feed: number;
+  /** The app in the shell's place (NaN: the page had no shell). */
+  handOver: number;
+  /** Layout shift from navigation start until a moment after the feed was drawn. */
+  shift: number;
   reqs: Req[];
 }
+
+// Every layout shift since navigation start (the observer's buffer holds them), summed.
+const SHIFT_SUM = `
+  new Promise(function (resolve) {
+    var sum = 0;
+    var seen = new Set();
+    var take = function (list) { list.getEntries().forEach(function (e) { if (!seen.has(e)) { seen.add(e); sum += e.value; } }); };
+    var o = new PerformanceObserver(take);
+    o.observe({ type: 'layout-shift', buffered: true });
+    setTimeout(function () { take({ getEntries: function () { return o.takeRecords(); } }); o.disconnect(); resolve(sum); }, 250);
+  })
+`;
 
 async function coldStart(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
@@ -180,12 +231,13 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
   const done = probeDone(page);
   await page.goto(url);
   await done;
-  const { tabbar, feed } = await page.evaluate(() => {
-    const w = window as unknown as { __tabbarAt: number; __feedAt: number };
-    return { tabbar: w.__tabbarAt, feed: w.__feedAt };
+  const { tabbar, feed, handOver } = await page.evaluate(() => {
+    const w = window as unknown as { __tabbarAt: number; __feedAt: number; __handAt?: number };
+    return { tabbar: w.__tabbarAt, feed: w.__feedAt, handOver: w.__handAt ?? NaN };
   });
+  const shift = (await page.evaluate(SHIFT_SUM)) as number;
   await context.close();
-  return { tabbar, feed, reqs };
+  return { tabbar, feed, handOver, shift, reqs };
 }
 
 /**
@@ -288,6 +340,8 @@ async function main() {
   const late = [...w].filter(([, n]) => n > 1).map(([r, n]) => `${new URL(r.url).pathname} (wave ${n})`);
   const tabbar = starts.map((r) => r.tabbar);
   const feed = starts.map((r) => r.feed);
+  const handOvers = starts.map((r) => r.handOver).filter((x) => !Number.isNaN(x));
+  const shifts = starts.map((r) => r.shift);
 
   console.log(speedLine(speed, load));
   for (const line of apiLines) console.log(line);
@@ -300,6 +354,9 @@ async function main() {
   console.log(`cold start to the tab bar visible at 4x CPU slow-down: median ${median(tabbar).toFixed(0)} ms of ${runs} runs ${list(tabbar)} (budget ${BUDGET_TABBAR_MS} ms)`);
   console.log(`cold start to the shopping feed drawn at 4x CPU slow-down: median ${median(feed).toFixed(0)} ms of ${runs} runs ${list(feed)} (budget ${BUDGET_FEED_MS} ms)`);
   console.log(`browser speed check just before each of those cold starts: median ${median(checks).toFixed(0)} ms ${list(checks)}`);
+  if (handOvers.length) console.log(`the app in the place of the page's shell at 4x CPU slow-down: median ${median(handOvers).toFixed(0)} ms from navigation start ${list(handOvers)}`);
+  else console.log(`the app in the place of the page's shell: the page has no shell`);
+  console.log(`layout shift of the start-up, the shell's hand-over to the app included: largest ${Math.max(...shifts).toFixed(4)} of ${runs} runs [${shifts.map((x) => x.toFixed(4)).join(', ')}] (budget ${BUDGET_SHIFT})`);
   console.log(`titled window drawn after the tap: median ${median(opens).toFixed(0)} ms ${list(opens)} (budget ${BUDGET_OPEN_MS} ms)`);
   if (goods.length) {
     const goodsWin = goods.map((g) => g.win);
@@ -312,6 +369,8 @@ async function main() {
   }
   const mallNav = malls.map((m) => m.fromStart);
   const mallTap = malls.map((m) => m.fromTap);
+  const mallFrame = malls.map((m) => m.frameAt);
+  console.log(`first tab tap: "商城" tapped the moment the tab bar is visible, the mall frame shown at 4x CPU slow-down: median ${median(mallFrame).toFixed(0)} ms from navigation start ${list(mallFrame)} (budget ${BUDGET_FIRST_TAP_MS} ms), tapped at ${median(malls.map((m) => m.tapAt)).toFixed(0)} ms`);
   console.log(`mall front drawn with data after a cold start at 4x CPU slow-down: median ${median(mallNav).toFixed(0)} ms from navigation start ${list(mallNav)}, ${median(mallTap).toFixed(0)} ms from the tap on "商城" ${list(mallTap)}`);
   for (const line of chatLines) console.log(line);
   // The stand-in's own chat backlog, in a process of its own so its memory is measured alone.
@@ -398,15 +457,28 @@ async function openGoodsDetail(browser: Browser, url: string): Promise<GoodsOpen
 interface MallStart {
   fromStart: number;
   fromTap: number;
+  /** The tap, from navigation start. */
+  tapAt: number;
+  /** The mall frame on screen with its page's view drawn, from navigation start. */
+  frameAt: number;
 }
 
-// A returning member (consent given) taps "商城" on the first frame the tab bar shows, then waits for the mall front's banners and
-// goods tiles with every picture of the frame decoded.
+// A returning member (consent given) taps "商城" on the first frame the tab bar shows (on the
+// page's shell, before the app's code has run), then waits for the mall frame on screen with its
+// page's view drawn, and for the mall front's banners and goods tiles with every picture of the
+// frame decoded.
 const MALL_PROBE = `
   localStorage.setItem('token', 'bench');
   localStorage.setItem('uid', '1');
   localStorage.setItem('agreepage', '1');
   (function () {
+    ${ON_SCREEN}
+    function frameShown(now) {
+      var frame = document.querySelector('[data-frame="mall"]');
+      var page = frame && frame.querySelector('.orvane-page');
+      if (window.__mallFrameAt === undefined && page && page.firstElementChild && frame.getClientRects().length && frame.checkVisibility({ visibilityProperty: true })) window.__mallFrameAt = now;
+    }
+    onHandOver(frameShown);
     function tick() {
       var now = performance.now();
       var bar = document.querySelector('.orvane-tabbar');
@@ -415,13 +487,13 @@ const MALL_PROBE = `
         window.__mallTapAt = now;
         item.click();
       }
+      if (window.__mallTapAt !== undefined) frameShown(now);
       var frame = document.querySelector('[data-frame="mall"]');
-      if (window.__mallTapAt !== undefined && frame && frame.getClientRects().length &&
+      if (window.__mallTapAt !== undefined && frame && onScreen(frame) &&
           frame.querySelector('[data-test="banner"]') && frame.querySelector('[data-test="goods-tile"]')) {
-        var imgs = frame.querySelectorAll('img');
-        var done = true;
-        for (var i = 0; i < imgs.length; i++) if (!imgs[i].complete) done = false;
-        if (done) { window.__mallAt = now; console.debug(${JSON.stringify(PROBE_DONE)}); return; }
+        window.__mallAt = now;
+        console.debug(${JSON.stringify(PROBE_DONE)});
+        return;
       }
       requestAnimationFrame(tick);
     }
@@ -441,8 +513,8 @@ async function mallColdStart(browser: Browser, url: string): Promise<MallStart> 
   await page.goto(url);
   await done;
   const r = await page.evaluate(() => {
-    const w = window as unknown as { __mallAt: number; __mallTapAt: number };
-    return { fromStart: w.__mallAt, fromTap: w.__mallAt - w.__mallTapAt };
+    const w = window as unknown as { __mallAt: number; __mallTapAt: number; __mallFrameAt: number };
+    return { fromStart: w.__mallAt, fromTap: w.__mallAt - w.__mallTapAt, tapAt: w.__mallTapAt, frameAt: w.__mallFrameAt };
   });
   await context.close();
   return r;

@@ -86,6 +86,39 @@ describe('the build', () => {
     }
   });
 
+  it('draws the root window’s first frame into the page: its sheet before the app’s, its boot script after it', () => {
+    const html = text(files.find((f) => f.fileName === 'index.html')!);
+    const shell = /<div data-orvane-shell>([\s\S]*?)<\/div>\n\s*<script src="\/(assets\/shell-[\w-]+\.js)"><\/script>/.exec(html);
+    expect(shell).not.toBeNull();
+    const [, markup, boot] = shell!;
+    expect(markup).toContain('class="van-tabbar van-hairline--top-bottom orvane-tabbar"');
+    expect(markup).toContain('搜索您喜欢的商品/商铺');
+    expect(markup.match(/role="tab"/g)).toHaveLength(5);
+    expect(markup).toContain('data-shell-test="goods-skeleton"');
+    // Nothing looking for the app's windows, frames or controls finds the shell's.
+    expect(markup).not.toMatch(/\sdata-(win|frame|group|page|test|tab|orvane-app)[\s=>]/);
+    for (const [, src] of markup.matchAll(/src="\/([^"]+)"/g)) expect(files.some((f) => f.fileName === src), src).toBe(true);
+    expect(files.find((f) => f.fileName === boot)?.type).toBe('asset');
+    const sheet = /<link rel="stylesheet" href="\/(assets\/shell-[\w-]+\.css)">/.exec(html)!;
+    const firstSheet = html.indexOf('<link rel="stylesheet"');
+    expect(firstSheet).toBe(sheet.index);
+    const appSheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/[^"]+">/g)];
+    expect(appSheets.length).toBeGreaterThan(0);
+    // In the head, where the sheets of later pages follow them.
+    for (const m of appSheets) expect(m.index).toBeLessThan(html.indexOf('</head>'));
+    expect(html.indexOf(boot)).toBeLessThan(html.indexOf('<div id="app"></div>'));
+  });
+
+  it('gives the shell the app’s rules for what it draws, and none for what it does not', () => {
+    const html = text(files.find((f) => f.fileName === 'index.html')!);
+    const name = /<link rel="stylesheet" href="\/(assets\/shell-[\w-]+\.css)">/.exec(html)![1];
+    const css = text(files.find((f) => f.fileName === name)!);
+    const app = files.filter((f) => f.fileName.endsWith('.css') && f.fileName !== name).map(text).join('\n');
+    for (const rule of ['.orvane-tabbar.van-tabbar{', '.van-tabbar-item--active{', '[data-orvane-shell]~#app{']) expect(css.replace(/\s/g, ''), rule).toContain(rule);
+    for (const other of ['.van-toast', '.van-popup', '.van-loading', '.van-icon', '--van-dialog-']) expect(css, other).not.toContain(other);
+    expect(css.length).toBeLessThan(app.length / 4);
+  });
+
   it('preloads the pictures of the first screen as files, with none inline in its chunks', () => {
     const html = text(files.find((f) => f.fileName === 'index.html')!);
     const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="\/(assets\/[^"]+)">/g)].map((m) => m[1]);

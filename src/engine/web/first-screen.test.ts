@@ -78,6 +78,56 @@ describe('after the first screen', () => {
     expect(ran).toEqual(['sound']);
   });
 
+  it('tells the moment the drawn screen is found, in the frame before the one marking it drawn', async () => {
+    const seen: boolean[] = [];
+    const app = document.createElement('div');
+    document.body.append(app);
+    fs.watchFirstScreen(app, { onDrawn: () => seen.push(fs.firstScreenDrawn()) });
+    const p = page('');
+    p.getClientRects = () => [{}] as unknown as DOMRectList;
+    app.append(p);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([]);
+    p.append(document.createElement('p'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([false]);
+    expect(fs.firstScreenDrawn()).toBe(true);
+  });
+
+  it('looks again after a step that changed the screen, and finds it drawn only once the step is done', async () => {
+    const app = document.createElement('div');
+    document.body.append(app);
+    const p = page('<p>home</p>');
+    p.getClientRects = () => [{}] as unknown as DOMRectList;
+    app.append(p);
+    // The step swaps the drawn page for one still loading (as a tap on another tab would), once.
+    let steps = 0;
+    const step = vi.fn(() => {
+      if (steps++) return false;
+      p.replaceChildren();
+      return true;
+    });
+    fs.watchFirstScreen(app, { step });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(step.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(fs.firstScreenDrawn()).toBe(false);
+    p.append(document.createElement('p'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fs.firstScreenDrawn()).toBe(true);
+  });
+
+  it('gives up waiting on a page that never draws, and tells so as if drawn', async () => {
+    const told = vi.fn();
+    const app = document.createElement('div');
+    app.append(page(''));
+    document.body.append(app);
+    fs.watchFirstScreen(app, { onDrawn: told });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(told).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it('gives up waiting on a page that never draws', async () => {
     const app = document.createElement('div');
     app.append(page(''));

@@ -47,30 +47,58 @@ export function screenDrawn(app: Element): boolean {
 
 const GIVE_UP_MS = 5000;
 
+export interface FirstScreenHooks {
+  /**
+   * Runs after each change of the app's elements and at each look, until the screen is found
+   * drawn; true when it changed the screen (it is looked at again). It must not lay anything out.
+   */
+  step?: () => boolean;
+  /** Runs as the drawn screen is found, before that frame is painted (or at the give-up). */
+  onDrawn?: () => void;
+}
+
 /**
  * Watches the app's element until the top window's screen is drawn, then marks the first screen
  * drawn after the next frame is painted. A page that never draws (a failed chunk) holds the idle
  * work back at most GIVE_UP_MS. Returns the stopper.
  */
-export function watchFirstScreen(app: Element): () => void {
+export function watchFirstScreen(app: Element, hooks: FirstScreenHooks = {}): () => void {
   if (drawn) return () => {};
+  const { step, onDrawn } = hooks;
   let frame = 0;
   let checking = 0;
   const done = () => {
     stop();
+    try {
+      onDrawn?.();
+    } catch (err) {
+      console.error(err);
+    }
     // Two frames: the first runs before the paint, the second after it.
     frame = requestAnimationFrame(() => (frame = requestAnimationFrame(markFirstScreenDrawn)));
   };
   // Looking for shown pages lays the document out: once a frame, when the frame is laid out
   // anyway, not after each of the many changes a start-up makes.
+  const runStep = (): boolean => {
+    try {
+      return !!step?.();
+    } catch (err) {
+      console.error(err);
+      return false;
+    }
+  };
   const check = () => {
     checking = 0;
-    if (screenDrawn(app)) done();
+    if (runStep()) schedule();
+    else if (screenDrawn(app)) done();
   };
   const schedule = () => {
     if (!checking) checking = requestAnimationFrame(check);
   };
-  const observer = new MutationObserver(schedule);
+  const observer = new MutationObserver(() => {
+    runStep();
+    schedule();
+  });
   const timer = setTimeout(done, GIVE_UP_MS);
   function stop() {
     observer.disconnect();

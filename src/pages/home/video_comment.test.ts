@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/engine/testing/harness';
-import type { create } from './video_comment';
+import { keyboardCover, type create } from './video_comment';
 
 type Vm = ReturnType<typeof create>;
 
@@ -34,6 +34,15 @@ describe('the comment input frame', () => {
     t.vm().ops.keyboardHeight(0);
     expect(t.open()).toBe(false);
     expect(t.calls.mock.calls.map(([, r]) => r)).toEqual([{ kind: 'op', op: 'inputBlur', args: [] }]);
+  });
+
+  it.each([
+    ['no keyboard, no zoom', 800, 800, 1, 0],
+    ['a keyboard of 300', 800, 500, 1, 300],
+    ['zoomed in twofold, no keyboard', 800, 400, 2, 0],
+    ['zoomed in twofold over a keyboard of 300', 800, 250, 2, 300],
+  ])('the keyboard read from the visual viewport: %s', (_case, inner, height, scale, cover) => {
+    expect(keyboardCover(inner, { height, scale })).toBe(cover);
   });
 
   it('a send hands the text over once, and no dismissal follows it', () => {

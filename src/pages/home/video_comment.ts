@@ -13,6 +13,14 @@ export function capText(text: string): string {
 
 export const countOf = (text: string) => [...text].length;
 
+/**
+ * The height the soft keyboard covers, in page points, from the window's height and its visual
+ * viewport. A pinch zoom shrinks the visual viewport as well, by its scale: that is no keyboard.
+ */
+export function keyboardCover(innerHeight: number, viewport: { height: number; scale: number }): number {
+  return Math.max(0, Math.round(innerHeight - viewport.height * viewport.scale));
+}
+
 export function create(ctx: PageContext) {
   const winName = typeof ctx.params.winName === 'string' && ctx.params.winName ? ctx.params.winName : 'live_video';
   const state = reactive({

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { bootShell } from './shell-boot';
+import { shellTaps } from './shell';
+
+const TABBAR = (tabs: string[]) => `<div role="tablist">${tabs.map((t) => `<div role="tab" aria-label="${t}"><img alt=""><div>${t}</div></div>`).join('')}</div>`;
+const COLUMN = (tabs: string[] | null) => `<div class="orvane-window"><header><button>关注</button><button>购物</button></header><div class="feed"><p class="tile"></p></div>${tabs ? TABBAR(tabs) : ''}</div>`;
+
+/** A page with a booted shell over the app's column; returns the app's column. */
+function page(appTabs: string[] | null = ['首页', '商城', '我的']): HTMLElement {
+  document.body.innerHTML = `<div data-orvane-shell><div class="orvane-app">${COLUMN(['首页', '商城', '我的'])}</div></div><div id="app"><div class="orvane-app">${COLUMN(appTabs)}</div></div>`;
+  bootShell(document.querySelector('[data-orvane-shell]'), { getItem: (k) => (k === 'token' ? 't' : null) });
+  return document.querySelector('#app .orvane-app')!;
+}
+
+const tapShell = (sel: string) => document.querySelector(`[data-orvane-shell] ${sel}`)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+function tapsOn(app: Element): string[] {
+  const tapped: string[] = [];
+  app.addEventListener('click', (e) => tapped.push((e.target as Element).textContent!));
+  return tapped;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('taps on the shell made again on the app', () => {
+  it('makes, in order and once, the taps on the app’s own controls, and none on what is not a control', () => {
+    const app = page();
+    const tapped = tapsOn(app);
+    const taps = shellTaps(app);
+    expect(taps.replay()).toBe(false);
+    tapShell('[role="tab"]:nth-child(2) img');
+    tapShell('header button:nth-child(1)');
+    tapShell('.tile');
+    expect(taps.replay()).toBe(true);
+    expect(tapped).toEqual(['商城', '关注']);
+    expect(taps.replay()).toBe(false);
+    tapShell('[role="tab"]:nth-child(3)');
+    expect(taps.replay()).toBe(true);
+    expect(tapped).toEqual(['商城', '关注', '我的']);
+  });
+
+  it('waits for the app to draw a tapped control, keeping the order of the taps', () => {
+    const app = page(null);
+    const tapped = tapsOn(app);
+    const taps = shellTaps(app);
+    tapShell('[role="tab"]:nth-child(2)');
+    tapShell('header button:nth-child(2)');
+    expect(taps.replay()).toBe(false);
+    expect(tapped).toEqual([]);
+    app.firstElementChild!.insertAdjacentHTML('beforeend', TABBAR(['首页', '商城', '我的']));
+    expect(taps.replay()).toBe(true);
+    expect(tapped).toEqual(['商城', '购物']);
+  });
+
+  it('never taps another control the app draws at that place, and drops the tap at the hand-over', () => {
+    const app = page(['首页', '商圈', '我的']);
+    const tapped = tapsOn(app);
+    const taps = shellTaps(app);
+    tapShell('[role="tab"]:nth-child(2)');
+    expect(taps.replay()).toBe(false);
+    taps.takeOver();
+    expect(document.querySelector('[data-orvane-shell]')).toBeNull();
+    expect(taps.replay()).toBe(false);
+    expect(tapped).toEqual([]);
+  });
+
+  it('does nothing on a page without a shell', () => {
+    document.body.innerHTML = '<div id="app"><div class="orvane-app"></div></div>';
+    const taps = shellTaps(document.querySelector('.orvane-app')!);
+    expect(taps.replay()).toBe(false);
+    taps.takeOver();
+    expect(document.querySelector('.orvane-app')).not.toBeNull();
+  });
+});

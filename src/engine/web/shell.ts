@@ -1,0 +1,55 @@
+// The hand-over from the page's shell (the root window's first frame in index.html, made by the
+// build from the app's own components) to the app. The app draws beneath it, unseen; the taps the
+// member makes on the shell's controls are made on the app's same controls as soon as the app
+// draws them, so none is lost; once the app's screen (the one those taps asked for) is drawn, the
+// app takes the shell's place within one frame.
+import { SHELL_ATTR, TAPS_ATTR } from './shell-boot';
+
+function childAt(root: Element, path: string): Element | null {
+  let el: Element | null = root;
+  for (const step of path.split('.')) el = el?.children[Number(step)] ?? null;
+  return el;
+}
+
+const norm = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/** The same control: at the same place, of the same kind, with the same label. */
+function sameControl(a: Element, b: Element): boolean {
+  return a.tagName === b.tagName && a.getAttribute('role') === b.getAttribute('role') && a.getAttribute('aria-label') === b.getAttribute('aria-label') && norm(a) === norm(b);
+}
+
+export interface ShellTaps {
+  /**
+   * Makes on the app, in order, the taps made on the shell whose controls the app now draws at
+   * the same place. True when it made one: the app's screen changes.
+   */
+  replay(): boolean;
+  /** Removes the shell; taps whose controls the app has not drawn are dropped, never made elsewhere. */
+  takeOver(): void;
+}
+
+/** The page's shell, if it has one, before `app` (the app's column). */
+export function shellTaps(app: Element, doc: Document = document): ShellTaps {
+  let made = 0;
+  const shell = () => doc.querySelector(`[${SHELL_ATTR}]`);
+  return {
+    replay() {
+      const s = shell();
+      const column = s?.firstElementChild;
+      if (!s || !column) return false;
+      const taps = (s.getAttribute(TAPS_ATTR) ?? '').split(' ').filter(Boolean);
+      const before = made;
+      while (made < taps.length) {
+        const was = childAt(column, taps[made]);
+        const now = childAt(app, taps[made]);
+        if (!was || !now || !sameControl(was, now) || !('click' in now)) break;
+        made++;
+        (now as HTMLElement).click();
+      }
+      return made > before;
+    },
+    takeOver() {
+      shell()?.remove();
+    },
+  };
+}
