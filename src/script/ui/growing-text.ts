@@ -39,3 +39,11 @@ export function useGrowingText(box: Ref<HTMLTextAreaElement | null>, text: () =>
   onBeforeUnmount(() => observer?.disconnect());
   return { grow, onInput };
 }
+
+/** A complaint's text box: growing with its text, and focused when asked unless it is read-only. */
+export function useComplaintText(box: Ref<HTMLTextAreaElement | null>, text: () => string, set: (value: string) => void, focus: () => boolean, readonly: () => boolean) {
+  watch(focus, (on) => {
+    if (on && !readonly()) box.value?.focus();
+  });
+  return useGrowingText(box, text, set);
+}
