@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { hashPasswordSync } from '../server/domain/passwords';
+import { hashPasswordSync } from '../server/store/passwords';
 import type { Member } from '../server/store/state';
 import type { RunningServer } from '../server/testing';
 import { expect, openClient, test } from './fixtures';

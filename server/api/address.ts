@@ -1,55 +1,7 @@
-import type { State } from '../store/state';
-import { slice } from '../store/slices';
+import { addressesOf, addressOut, book, findAddress, listOf, type Address } from '../domain/addresses';
 import { fail, ok, text, type ActionTable } from '../domain/types';
 
-// The delivery address book. Regions are kept as names, as the client's picker gives them.
-// The order module reads a member's addresses through the exported lookups.
-
-export interface Address {
-  id: number;
-  memberId: number;
-  realname: string;
-  mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  isdefault: boolean;
-}
-
-interface Book {
-  nextId: number;
-  /** member id -> addresses, oldest first. */
-  byMember: Map<number, Address[]>;
-}
-
-const book = (state: State) => slice<Book>(state, 'address', () => ({ nextId: 1, byMember: new Map() }));
-
-function listOf(state: State, memberId: number): Address[] {
-  const b = book(state);
-  let list = b.byMember.get(memberId);
-  if (!list) b.byMember.set(memberId, (list = []));
-  return list;
-}
-
-/** The member's addresses, the default first, then the newest. */
-export function addressesOf(state: State, memberId: number): Address[] {
-  return [...listOf(state, memberId)].sort((a, b) => Number(b.isdefault) - Number(a.isdefault) || b.id - a.id);
-}
-
-export function findAddress(state: State, memberId: number, id: unknown): Address | undefined {
-  const n = Number(text(id));
-  return listOf(state, memberId).find((a) => a.id === n);
-}
-
-export function defaultAddress(state: State, memberId: number): Address | undefined {
-  return listOf(state, memberId).find((a) => a.isdefault);
-}
-
-/** The record as the client reads it (`address_record`). */
-export function addressOut(a: Address) {
-  return { id: a.id, realname: a.realname, mobile: a.mobile, province: a.province, city: a.city, area: a.area, address: a.address, isdefault: a.isdefault ? 1 : 0 };
-}
+// The delivery address book's API: list, edit, default, delete.
 
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 

@@ -3,7 +3,7 @@ import {
   memberByInviteCode, memberByMobile, newInviteCode, noteLoginFailure, openSession, sendSmsCode, smsCodeMatches,
   takeSmsCode, type SmsScreen,
 } from '../domain/accounts';
-import { hashPassword, verifyPassword } from '../domain/passwords';
+import { hashPassword, verifyPassword } from '../store/passwords';
 import { fail, ok, text, type ActionContext, type ActionTable, type ApiAnswer } from '../domain/types';
 
 const MIN_PASSWORD = 6;

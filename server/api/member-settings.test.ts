@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idCheckChar, isIdNumber } from '../domain/idcard';
 import { loginPasswordFault, tradePasswordFault, TRADE_RULE_MSG } from '../domain/password-rules';
-import { hashPasswordSync } from '../domain/passwords';
+import { hashPasswordSync } from '../store/passwords';
 import { runCommand } from '../http/console';
 import { decideReview } from './member-settings';
 import type { Member } from '../store/state';

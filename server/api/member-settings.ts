@@ -2,7 +2,7 @@
 import { loginLocked, LOGIN_LOCKED_MSG, noteLoginFailure, clearLoginFailures, sendSmsCode, smsCodeMatches, takeSmsCode } from '../domain/accounts';
 import { isIdNumber, normaliseId } from '../domain/idcard';
 import { loginPasswordFault, tradePasswordFault } from '../domain/password-rules';
-import { hashPassword, verifyPassword } from '../domain/passwords';
+import { hashPassword, verifyPassword } from '../store/passwords';
 import { checkPayPassword } from '../domain/paypassword';
 import { districtNames } from '../domain/regions';
 import type { Member, State } from '../store/state';

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { hashPasswordSync } from './passwords';
+import { hashPasswordSync } from '../store/passwords';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
 import type { Services } from './types';

@@ -2,7 +2,7 @@ import Big from 'big.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../src/config.defaults';
 import { runCommand } from '../http/console';
-import { hashPasswordSync } from './passwords';
+import { hashPasswordSync } from '../store/passwords';
 import { ledger, LedgerError, move, rowsOf } from './ledger';
 import { market } from './trades';
 import { makeTestApp, type Session, type TestApp } from '../testing';

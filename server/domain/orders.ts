@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import { storeOfMember, type Store } from './catalog';
-import { addressesOf, addressOut } from '../api/address';
+import { addressesOf, addressOut } from './addresses';
 import { catalogSource, type GoodsSource, type SaleGoods, type SaleOption } from './goods-source';
 import { demoPicture } from './media-urls';
 import { absoluteUrl, payeeAccounts, settleReviews } from './receiving';

@@ -1,4 +1,4 @@
-import { verifyPassword } from './passwords';
+import { verifyPassword } from '../store/passwords';
 import type { Member, State } from '../store/state';
 import { slice } from '../store/slices';
 import { fail, type ApiAnswer } from './types';

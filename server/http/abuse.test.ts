@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS } from '../../src/config.defaults';
 import { LOGIN_LOCK_MS, LOGIN_LOCKED_MSG, LOGIN_MAX_FAILURES, releaseDevice, SMS_OVERALL, SMS_PER_CALLER, SMS_TTL_MS } from '../domain/accounts';
 import { withEnvelope } from './envelope';
-import * as passwords from '../domain/passwords';
+import * as passwords from '../store/passwords';
 import { makeTestApp, type TestApp } from '../testing';
 
-vi.mock('../domain/passwords', async (original) => {
-  const real = await original<typeof import('../domain/passwords')>();
+vi.mock('../store/passwords', async (original) => {
+  const real = await original<typeof import('../store/passwords')>();
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });
 

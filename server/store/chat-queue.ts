@@ -1,4 +1,6 @@
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 // Chat messages waiting for their receiver's receipt: large and append-heavy, so they live in a
 // table of their own, written at once, rather than in the state that is saved after each call.

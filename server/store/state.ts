@@ -1,5 +1,5 @@
 import { DEFAULT_SEED_PAY_PASSWORD } from '../config';
-import { hashPasswordSync } from '../domain/passwords';
+import { hashPasswordSync } from './passwords';
 import { openDatabase, type Db } from './db';
 import { commit, load } from './persist';
 import { SEED_MEMBERS, SEED_PAY_PASSWORD_MEMBERS, AGREEMENTS, NOTES, ARTICLES, NOTICES, type Article } from './seed';
