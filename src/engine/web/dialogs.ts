@@ -59,7 +59,8 @@ export function webDialogs(): DialogsPort {
   function showText(message: string, opts: ToastOpts): void {
     withVant((v) => {
       text?.close();
-      text = v.showToast({ message: String(message), position: opts.position ?? 'middle', duration: opts.duration ?? 2000 });
+      // A toast tells, it asks nothing: a status, not the dialog Vant makes of its pop-up.
+      text = v.showToast({ message: String(message), position: opts.position ?? 'middle', duration: opts.duration ?? 2000, ...({ role: 'status' } as object) });
     });
   }
   function releaseHeld(): void {

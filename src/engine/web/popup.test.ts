@@ -58,6 +58,17 @@ describe('the confirm dialog', () => {
   });
 });
 
+describe('a toast', () => {
+  it('is a status that the reader announces, not a dialog without a name', async () => {
+    webDialogs().toast('网络异常,请稍后重试');
+    await vi.dynamicImportSettled();
+    await nextTick();
+    const toast = [...document.querySelectorAll('.van-toast')].at(-1)!;
+    expect(toast.textContent).toContain('网络异常,请稍后重试');
+    expect(toast.getAttribute('role')).toBe('status');
+  });
+});
+
 /** Source files of the client, with their text. */
 function sources(dir = 'src'): [string, string][] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e): [string, string][] => {
