@@ -1,9 +1,8 @@
 // What the member sees when things go wrong, and what the built client must not offer.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { openSession } from '../server/domain/accounts';
 import { startServer } from '../server/testing';
+import { axeFindings } from './axe';
 import { expect, openClient, test } from './fixtures';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
@@ -95,20 +94,6 @@ test('the production build exposes no test handle; the test build does', async (
   await expect(page.locator('[data-win="login"]')).toBeVisible();
   expect(await page.evaluate(() => typeof (window as unknown as { __orvane?: unknown }).__orvane)).toBe('object');
 });
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical findings of axe on the page, colours aside (the screens' colours are given). */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated, not added as a script tag: the content policy refuses inline scripts.
-  await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  return found.filter((f) => !f.startsWith('color-contrast'));
-}
 
 test('the login window has no serious accessibility finding', async ({ page, server }) => {
   await openClient(page, server.url);

@@ -116,7 +116,12 @@ const SMALL_CONTROLS: [string, string, Record<string, unknown>, string][] = [
 test('text links and icon buttons keep a finger-sized tap target', async ({ page, server }) => {
   const root = await logIn(page, server.url, '13800000001');
   await root.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  // The compact bar is there to tap once the page has scrolled under it.
+  const my = root.locator('[data-frame="my"]');
+  await expect(my.getByRole('button', { name: '我的资产' })).toBeVisible();
+  await my.locator('.scroller').evaluate((el) => el.scrollTo(0, 400));
   const set = root.locator('[data-test="compact-bar"]').getByRole('button', { name: '设置' });
+  await expect(set).toBeVisible();
   const setBox = (await set.boundingBox())!;
   expect(Math.min(setBox.width, setBox.height), 'compact bar 设置').toBeGreaterThanOrEqual(MIN_TAP);
   for (const [name, path, params, label] of SMALL_CONTROLS) {

@@ -7,6 +7,7 @@ vi.mock('./indicator', () => ({
   hideIndicator: () => events.push('close loading'),
 }));
 vi.mock('vant', () => ({
+  Popup: { props: {} },
   allowMultipleToast: () => {},
   closeDialog: () => {},
   showConfirmDialog: () => Promise.resolve(),

@@ -38,6 +38,11 @@ function withVant(fn: (v: Vant) => void): void {
 }
 
 /** Fetches the toast and dialog chunk ahead of the first toast. */
+/** Attributes that name a confirm dialog by its title (or message), in place of Vant's own. */
+export function dialogName(text: string): Record<string, string | undefined> {
+  return { 'aria-label': text || undefined, 'aria-labelledby': undefined };
+}
+
 export function warmDialogs(): void {
   void load();
 }
@@ -54,7 +59,8 @@ export function webDialogs(): DialogsPort {
   function showText(message: string, opts: ToastOpts): void {
     withVant((v) => {
       text?.close();
-      text = v.showToast({ message: String(message), position: opts.position ?? 'middle', duration: opts.duration ?? 2000 });
+      // A toast tells, it asks nothing: a status, not the dialog Vant makes of its pop-up.
+      text = v.showToast({ message: String(message), position: opts.position ?? 'middle', duration: opts.duration ?? 2000, ...({ role: 'status' } as object) });
     });
   }
   function releaseHeld(): void {
@@ -113,6 +119,8 @@ export function webDialogs(): DialogsPort {
             cancelButtonText: opts.cancelText ?? '取消',
             confirmButtonText: opts.confirmText ?? '确定',
             closeOnPopstate: false,
+            // Vant points aria-labelledby at the text itself, which names nothing.
+            ...dialogName(opts.title || opts.message),
           }).then(
             () => settle(true),
             () => settle(false),

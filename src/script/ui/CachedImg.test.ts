@@ -13,7 +13,7 @@ function setup() {
   t.engine.openWindow('root', 'test/page');
   const page = t.page('root');
   const urls = ref<(string | null)[]>(['http://x/a.png', '']);
-  const Host = defineComponent({ setup: () => () => h('div', urls.value.map((u, i) => h(CachedImg, { key: i, url: u }))) });
+  const Host = defineComponent({ setup: () => () => h('div', urls.value.map((u, i) => h(CachedImg, { key: i, url: u, alt: '' }))) });
   const w = mount(Host, { global: { provide: { orvanePage: page } } });
   const imgs = () => w.findAll('img').map((i) => ({ src: i.attributes('src'), url: i.attributes('data-url'), cache: i.attributes('data-cache') }));
   return { ...t, ctx: page.ctx, page, urls, w, imgs };
