@@ -132,7 +132,7 @@ test('a member changes nickname and avatar and sees both in the user centre', as
   const info = page.locator('[data-win="info"]');
   await expect(info.getByRole('heading', { name: '个人信息' })).toBeVisible();
   await expect(info.getByPlaceholder('请输入昵称')).toHaveValue(m.nickname);
-  await expect(info.getByLabel('所在地')).toHaveValue('北京市北京市');
+  await expect(info.getByLabel('所在地', { exact: true })).toHaveValue('北京市北京市');
   await info.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '你没有修改任何信息')).toBeVisible();
 
