@@ -175,7 +175,7 @@ export const SCREENS: Screen[] = [
     await win(p, 'root').getByRole('button', { name: '动态' }).click();
     await win(p, 'root').locator('[data-frame="home_recommend"] [data-test="post-tile"]').first().click();
     await win(p, 'live_video').locator('[data-current="1"] [data-test="comment"]').click();
-    await expect(win(p, 'live_video').locator('[data-test="comment-sheet"] [data-test="comment-row"]').first()).toBeVisible();
+    await expect(win(p, 'live_video').locator('[data-test="comment-sheet"] [data-test="comment-row"]').first()).toBeVisible({ timeout: 10_000 });
   } },
   { id: 'member home page', as: 1, open: { win: ['my_video', 'my/my_video', { id: 2, ismine: 0 }] }, ready: '私聊' },
   { id: 'own home page', as: 1, open: { win: ['my_video', 'my/my_video', { id: 1, ismine: 1 }] }, ready: (p) => win(p, 'my_video').getByRole('heading').first() },

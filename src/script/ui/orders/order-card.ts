@@ -63,7 +63,7 @@ function drawCard(card: OrderCard): HTMLElement {
   const { bill, buttons } = card.row;
   const el = h('article', 'card', ...(bill ? billParts(card) : goodsParts(card)));
   el.setAttribute('data-test', 'order-card');
-  if (buttons.length) el.appendChild(h('div', 'buttons', ...buttons.map((b) => h('button', b.primary ? 'btn primary' : 'btn', b.label))));
+  if (buttons.length) el.appendChild(h('div', 'buttons', ...buttons.map((b) => h('button', b.primary ? 'btn primary orvane-hit' : 'btn orvane-hit', b.label))));
   return el;
 }
 
