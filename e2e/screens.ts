@@ -10,6 +10,12 @@ import { withEnvelope, type RunningServer } from '../server/testing';
 import { DEFAULTS } from '../src/config.defaults';
 import { openClient } from './fixtures';
 
+/** A store bill of the buyer: an unpaid one while there is one (screens earlier in the worker may have paid it), else the newest. */
+function billOf(s: RunningServer): number {
+  const bills = (status: number) => listOrders(s.state, Date.now(), 1, 0, status, 1).filter((o) => o.kind === KIND_BILL);
+  return (bills(UNPAID)[0] ?? bills(0)[0]).id;
+}
+
 type Params = Record<string, unknown>;
 type EngineHandle = { engine: { openWindow(name: string, path: string, params: Params): boolean } };
 
@@ -108,7 +114,7 @@ export const SCREENS: Screen[] = [
   { id: 'goods appeal', as: 1, open: (s) => ({ titled: ['商品申诉', 'feedback_send', 'mall/order/feedback_send', { id: orderOf(s, 'paid'), isGoods: 1, type: 2 }] }), ready: '商品申诉' },
   { id: 'supplier orders', as: 2, open: (s) => (orderOf(s, 'paid'), { win: ['my_order', 'mall/order/my_order', { headcolor: '#f4f4f4', status: 2 }] }), ready: (p) => win(p, 'my_order').locator('[data-test="order-card"]').first() },
   { id: 'order detail (seller)', as: 2, open: (s) => ({ win: ['order_details', 'my/order/order_details', { id: orderOf(s, 'paid') }] }), ready: '订单详情' },
-  { id: 'bill detail', as: 1, open: (s) => ({ win: ['order_details', 'merch/order/order_details', { id: listOrders(s.state, Date.now(), 1, 0, UNPAID, 1).find((o) => o.kind === KIND_BILL)!.id }] }), ready: '订单信息' },
+  { id: 'bill detail', as: 1, open: (s) => ({ win: ['order_details', 'merch/order/order_details', { id: billOf(s) }] }), ready: '订单信息' },
   { id: 'store bills', as: 2, open: { win: ['merch_order', 'merch/order/merch_order', {}] }, ready: (p) => win(p, 'merch_order').getByRole('tab').first() },
 
   // ---- chat ----

@@ -128,7 +128,12 @@ for (const [id, controls] of CONTROLS) {
     for (const [label, control] of controls) {
       const target = control(page);
       await expect(target, label).toBeVisible();
-      const area = await hitArea(target);
+      let area = await hitArea(target);
+      // The loading layer takes the touches until the screen's first answer is in: measure again once it has gone.
+      for (let i = 0; i < 20 && area.width === 0; i++) {
+        await page.waitForTimeout(100);
+        area = await hitArea(target);
+      }
       if (area.width < MIN || area.height < MIN || !area.corners) small.push(`${label}: ${area.width}×${area.height}${area.corners ? '' : ', corners missed'}`);
     }
     expect(small).toEqual([]);
