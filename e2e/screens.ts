@@ -111,6 +111,7 @@ export const SCREENS: Screen[] = [
   { id: 'order detail (buyer)', as: 1, open: (s) => ({ win: ['order_details', 'my/order/order_details', { id: orderOf(s, 'shipped'), isUser: 1 }] }), ready: '订单详情' },
   { id: 'order trace', as: 1, open: (s) => ({ win: ['order_log', 'mall/order/order_log', { id: orderOf(s, 'shipped'), thumb: '', text: '' }] }), ready: (p) => win(p, 'order_log').getByRole('heading').first() },
   { id: 'review form', as: 1, open: (s) => ({ titled: ['发布评论', 'order_sendcomm', 'mall/order_sendcomm', { id: orderOf(s, 'done'), type: 0 }] }), ready: '发布评论' },
+  { id: 'my reviews', as: 1, open: { win: ['order_comment', 'my/order/order_comment', {}] }, ready: (p) => win(p, 'order_comment').getByRole('heading').first() },
   { id: 'goods appeal', as: 1, open: (s) => ({ titled: ['商品申诉', 'feedback_send', 'mall/order/feedback_send', { id: orderOf(s, 'paid'), isGoods: 1, type: 2 }] }), ready: '商品申诉' },
   { id: 'supplier orders', as: 2, open: (s) => (orderOf(s, 'paid'), { win: ['my_order', 'mall/order/my_order', { headcolor: '#f4f4f4', status: 2 }] }), ready: (p) => win(p, 'my_order').locator('[data-test="order-card"]').first() },
   { id: 'order detail (seller)', as: 2, open: (s) => ({ win: ['order_details', 'my/order/order_details', { id: orderOf(s, 'paid') }] }), ready: '订单详情' },
@@ -155,6 +156,7 @@ export const SCREENS: Screen[] = [
     return { win: ['order_commit', 'merch/order_commit', { id: st.id, merchname: st.merchname, discount: st.discount, buy: 1 }] };
   }, ready: (p) => win(p, 'order_commit').getByRole('heading').first() },
   { id: 'city agency', as: 1, open: { win: ['city_agent', 'my/city_agent', {}] }, ready: (p) => win(p, 'city_agent').getByRole('heading').first() },
+  { id: 'my cities', as: 1, open: { titled: ['我的城市', 'my_city', 'my/my_city'] }, ready: '我的城市' },
   { id: 'city picker', as: 1, open: { win: ['location', 'merch/location', {}] }, ready: (p) => win(p, 'location').locator('input').first() },
 
   // ---- publishing and goods management ----
@@ -169,6 +171,7 @@ export const SCREENS: Screen[] = [
   // ---- seller applications ----
   { id: 'apply (supplier)', as: 1, open: { win: ['join_head', 'my/join_head', {}] }, ready: '申请入驻' },
   { id: 'apply (store)', as: 1, open: { win: ['join_head', 'my/join_head', { index: 1 }] }, ready: '申请入驻' },
+  { id: 'map picker', as: 1, open: { win: ['join_address', 'my/join_address', { lat: 22.5322, lng: 114.0576 }] }, ready: (p) => win(p, 'join_address').locator('[data-test="places"] button').first() },
   { id: 'receiving accounts', as: 1, open: { win: ['account', 'my/bind_account', { realname: '张三', mobile: '13800000001', account_status: 0 }] }, ready: (p) => win(p, 'account').getByRole('heading').first() },
 
   // ---- player, comments, member home page ----
@@ -197,6 +200,7 @@ export const SCREENS: Screen[] = [
   { id: 'addresses', as: 1, open: { titled: ['地址管理', 'address', 'my/setting/address'] }, ready: '地址管理' },
   { id: 'new address', as: 1, open: { titled: ['添加新地址', 'address_add', 'my/setting/address_add'] }, ready: '保存' },
   { id: 'verification', as: 1, open: { titled: ['实名认证', 'verified', 'my/setting/verified'] }, ready: '实名认证' },
+  { id: 'human review', as: 1, open: { titled: ['实名人工审核', 'verified_csd', 'my/setting/verified_csd'] }, ready: '提交人工审核' },
   { id: 'feedback', as: 1, open: { titled: ['问题反馈', 'feedback_index', 'my/feedback/feedback_index', { isfeedback: 1 }] }, ready: '我的反馈' },
   { id: 'feedback form', as: 1, open: { titled: ['问题反馈', 'feedback_send', 'my/feedback/feedback_send', { class: 1 }] }, ready: '提交' },
   { id: 'my feedback', as: 1, open: { win: ['my_feedback', 'my/feedback/my_feedback', {}] }, ready: (p) => win(p, 'my_feedback').getByRole('tab').first() },

@@ -1,6 +1,7 @@
 // The controls a member taps often answer a fingertip: at phone size (375×812) each answers
 // taps over at least 44×44 px around it (measured with elementFromPoint, so a grown hit area
-// counts and a clipped one does not), and no grown area covers another control.
+// counts and a clipped one does not), and no grown area covers another control; fields bring up
+// the keyboard they need.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openScreen, PHONE, SCREENS } from './screens';
@@ -138,5 +139,30 @@ for (const [id, controls] of CONTROLS) {
     }
     expect(small).toEqual([]);
     expect(await coveredControls(page)).toEqual([]);
+  });
+}
+
+/** Screen, field (by placeholder) and the keyboard it brings up: its type and inputmode. */
+const KEYBOARDS: [screen: string, placeholder: string, type: string, inputmode: string | null][] = [
+  ['register', '请输入验证码', 'tel', 'numeric'],
+  ['market', '请输入手机号', 'tel', 'numeric'],
+  ['sell into order', '请输入交易数量', 'text', 'numeric'],
+  // A trade password mixes letters with digits: the full keyboard.
+  ['sell into order', '请输入交易密码', 'password', null],
+  ['market filter', '最小值', 'text', 'numeric'],
+  ['coupon transfer', '请输入转让数量', 'text', 'decimal'],
+  ['coupon transfer', '请输入交易密码', 'password', null],
+  ['store bill', '请输入买单金额', 'text', 'decimal'],
+  ['publish goods', '最少1.00元', 'text', 'decimal'],
+];
+
+for (const screen of new Set(KEYBOARDS.map(([s]) => s))) {
+  test(`${screen}: each field brings up the keyboard it needs`, async ({ page, server }) => {
+    await openScreen(page, server, SCREENS.find((s) => s.id === screen)!);
+    for (const [, placeholder, type, inputmode] of KEYBOARDS.filter(([s]) => s === screen)) {
+      const field = top(page).getByPlaceholder(placeholder, { exact: true }).first();
+      await expect(field, placeholder).toHaveAttribute('type', type);
+      expect(await field.getAttribute('inputmode'), placeholder).toBe(inputmode);
+    }
   });
 }
