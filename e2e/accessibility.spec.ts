@@ -40,7 +40,7 @@ function smallText(page: Page): Promise<string[]> {
 }
 
 for (const screen of SCREENS) {
-  test(`${screen.id}: no serious finding, landmarks, named fields, text of 12 px and more`, async ({ page, server }) => {
+  test(`${screen.id}: no serious finding, landmarks, named fields, text of 12 px and more`, async ({ page, freshServer: server }) => {
     await openScreen(page, server, screen);
     expect(await axeFindings(page, { tags: TAGS, always: LANDMARK_RULES })).toEqual([]);
     expect(await placeholderOnlyFields(page)).toEqual([]);
@@ -48,7 +48,7 @@ for (const screen of SCREENS) {
   });
 }
 
-test('the compact bar of 我的 leaves the accessibility tree while it is faded out, and comes back with it', async ({ page, server }) => {
+test('the compact bar of 我的 leaves the accessibility tree while it is faded out, and comes back with it', async ({ page, freshServer: server }) => {
   await openClient(page, server.url, { uid: '1', token: openSession(server.state, 1), mobile: '13800000001' });
   const root = page.locator('[data-win="root"]');
   await root.locator('.van-tabbar-item', { hasText: '我的' }).click();
@@ -66,7 +66,7 @@ test('the compact bar of 我的 leaves the accessibility tree while it is faded 
 
 const RING = { color: 'rgb(255, 27, 64)', style: 'solid', width: '2px' };
 
-test('keyboard focus shows the accent ring on the tab bar (drawn in Vant\'s classes), a button and a field', async ({ page, server }) => {
+test('keyboard focus shows the accent ring on the tab bar (drawn in Vant\'s classes), a button and a field', async ({ page, freshServer: server }) => {
   await openClient(page, server.url, { uid: '1', token: openSession(server.state, 1), mobile: '13800000001' });
   const root = page.locator('[data-win="root"]');
   await expect(root.locator('.van-tabbar-item', { hasText: '首页' })).toBeVisible();

@@ -19,7 +19,7 @@ const REPORT_VIOLATIONS = `
   });
 `;
 
-export const test = base.extend<{ cspViolations: CspViolation[]; freeDevices: void }, { server: RunningServer }>({
+export const test = base.extend<{ cspViolations: CspViolation[]; freeDevices: void; freshServer: RunningServer }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
       const server = await startServer({ staticDir: E2E_DIST, smsCode: SMS_CODE, print: () => {} });
@@ -37,6 +37,12 @@ export const test = base.extend<{ cspViolations: CspViolation[]; freeDevices: vo
     },
     { auto: true },
   ],
+  /** A stand-in of the test's own, on the seed: for tests that read seeded records the worker's other tests may change. */
+  freshServer: async ({}, use) => {
+    const server = await startServer({ staticDir: E2E_DIST, smsCode: SMS_CODE, print: () => {} });
+    await use(server);
+    await server.close();
+  },
   /** The page's violations so far; a test that provokes one on purpose empties the list. */
   cspViolations: [
     async ({ page }, use) => {

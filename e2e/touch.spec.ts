@@ -121,7 +121,7 @@ function coveredControls(page: Page): Promise<string[]> {
 }
 
 for (const [id, controls] of CONTROLS) {
-  test(`${id}: the controls answer a fingertip`, async ({ page, server }) => {
+  test(`${id}: the controls answer a fingertip`, async ({ page, freshServer: server }) => {
     const screen = SCREENS.find((s) => s.id === id);
     expect(screen, id).toBeDefined();
     await openScreen(page, server, screen!);
@@ -157,7 +157,7 @@ const KEYBOARDS: [screen: string, placeholder: string, type: string, inputmode: 
 ];
 
 for (const screen of new Set(KEYBOARDS.map(([s]) => s))) {
-  test(`${screen}: each field brings up the keyboard it needs`, async ({ page, server }) => {
+  test(`${screen}: each field brings up the keyboard it needs`, async ({ page, freshServer: server }) => {
     await openScreen(page, server, SCREENS.find((s) => s.id === screen)!);
     for (const [, placeholder, type, inputmode] of KEYBOARDS.filter(([s]) => s === screen)) {
       const field = top(page).getByPlaceholder(placeholder, { exact: true }).first();
