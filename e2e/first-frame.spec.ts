@@ -123,11 +123,13 @@ test.describe('the first frame in the page', () => {
     expect(await rootShown()).toBe(false);
   });
 
-  const taps: [string, string, string, string][] = [
-    ['the tab "商城"', `${SHELL} [role="tab"][aria-label="商城"]`, '[data-frame="mall"]', '商城'],
-    ['the feed "动态"', `${SHELL} nav button:has-text("动态")`, '[data-frame="home_recommend"]', '首页'],
+  // A tab tapped before the app has started is the one it opens on: the feed it would leave at
+  // once is never made.
+  const taps: [string, string, string, string, string | null][] = [
+    ['the tab "商城"', `${SHELL} [role="tab"][aria-label="商城"]`, '[data-frame="mall"]', '商城', '[data-frame="home_shopping"]'],
+    ['the feed "动态"', `${SHELL} nav button:has-text("动态")`, '[data-frame="home_recommend"]', '首页', null],
   ];
-  for (const [name, on, frame, tab] of taps) {
+  for (const [name, on, frame, tab, notMade] of taps) {
     test(`${name} tapped on the shell ends on it once the app has taken over`, async ({ page, server }) => {
       const release = await holdApp(page);
       await page.addInitScript((entries) => {
@@ -143,6 +145,7 @@ test.describe('the first frame in the page', () => {
       await expect(root.locator(frame)).toBeVisible();
       await expect(page.locator(SHELL)).toHaveCount(0);
       await expect(root.locator('.van-tabbar-item--active')).toHaveText(tab);
+      if (notMade) await expect(root.locator(notMade)).toHaveCount(0);
     });
   }
 

@@ -106,6 +106,12 @@ export interface DevicePort {
   playSound(path: string): void;
   /** Runs fn once the first screen has been drawn and the device is idle: start-up work nobody sees. */
   whenIdle(fn: () => void): void;
+  /**
+   * The tab-bar items the member tapped before the app had started (where the platform draws a
+   * first frame of its own before the app runs), up to the first that `opens` refuses: the last
+   * of them, which the app opens on, or null. Taken once: those taps are not made again.
+   */
+  takeEarlyTab(opens: (index: number) => boolean): number | null;
   hideKeyboard(): void;
   quit(): void;
   callPhone(number: string): Promise<void>;

@@ -3,7 +3,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageModule } from '@/engine/core/engine';
 import { createTestApp } from '@/engine/testing/harness';
 import { installRootServices, rootServices, type RootServices } from '@/script/root-services';
-import type { create } from './index';
+import { INDEX_GROUP, type create } from './index';
 
 const plain: PageModule = { create: () => ({ state: reactive({}), ops: {} }) };
 const original: RootServices = { ...rootServices };
@@ -27,8 +27,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start(kv: Record<string, string> = { token: 'tok', uid: '1' }) {
+function start(kv: Record<string, string> = { token: 'tok', uid: '1' }, earlyTabs: number[] = []) {
   const t = createTestApp({ kv, pages: { 'my/setting/login': plain, 'common/dialog': plain } });
+  t.ports.device.earlyTabs = earlyTabs;
   // The frames the tabs show read their first page: answered empty, as a new server would.
   const empty = { code: 0, msg: '', data: [] };
   for (const path of ['tbk_goods/index', 'live/video', 'shop/goods_category']) t.ports.http.on(path, empty);
@@ -102,6 +103,21 @@ describe('tab bar and top navigation', () => {
     expect(t.group()).toMatchObject({ index: 2, rect: { y: t.vm.state.headerH } });
     expect(t.group().pages[2]!.frameName).toBe('home_recommend');
     expect(t.engine.tabbar.selected).toBe(0);
+  });
+
+  it.each([
+    { early: [1], index: 4, selected: 1, left: [] },
+    { early: [1, 4], index: 6, selected: 4, left: [] },
+    // the publish chooser opens over the first screen, so the start-up leaves that tap alone
+    { early: [2, 4], index: 1, selected: 0, left: [2, 4] },
+    { early: [4, 2], index: 6, selected: 4, left: [2] },
+  ])('opens on the tab tapped before it started ($early): only that frame is made', ({ early, index, selected, left }) => {
+    const t = start(undefined, early);
+    expect(t.group().index).toBe(index);
+    expect(t.group().pages.filter(Boolean).map((p) => p!.frameName)).toEqual([INDEX_GROUP[index].name]);
+    expect(t.group().rect.y).toBe(index > 3 ? 0 : t.vm.state.headerH);
+    expect(t.engine.tabbar.selected).toBe(selected);
+    expect(t.ports.device.earlyTabs).toEqual(left);
   });
 
   it('the middle item opens the publish chooser and the frame on show stays', () => {

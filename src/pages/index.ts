@@ -112,9 +112,14 @@ export function create(ctx: PageContext) {
     state.index = TAB_FRAMES[index]();
   }
 
+  // A tab the member chose before the app had started is the one it opens on: the feed it would
+  // leave at once is not drawn first.
+  const startTab = device.takeEarlyTab((i) => i in TAB_FRAMES) ?? 0;
+  state.index = TAB_FRAMES[startTab]();
+
   function openFrames(): void {
     ctx.engine.openFrameGroup(ROOT, { name: GROUP, rect: groupRect(state.index), frames: INDEX_GROUP, index: state.index, preload: 0 });
-    ctx.engine.openTabBar(ROOT, TAB_ITEMS, 0);
+    ctx.engine.openTabBar(ROOT, TAB_ITEMS, startTab);
   }
 
   const off = ctx.engine.onTabBar((e) => {

@@ -211,6 +211,8 @@ export class MemoryDevice implements DevicePort {
   copied: string[] = [];
   id = 'test-device-1';
   top = 20;
+  /** Tab-bar taps made before the app started, in order. */
+  earlyTabs: number[] = [];
   deviceId(): string {
     return this.id;
   }
@@ -232,6 +234,11 @@ export class MemoryDevice implements DevicePort {
   /** The in-memory screen is drawn at once: idle work runs as soon as the current step ends. */
   whenIdle(fn: () => void): void {
     queueMicrotask(fn);
+  }
+  takeEarlyTab(opens: (index: number) => boolean): number | null {
+    let tab: number | null = null;
+    while (this.earlyTabs.length && opens(this.earlyTabs[0])) tab = this.earlyTabs.shift()!;
+    return tab;
   }
   hideKeyboard(): void {
     this.keyboardHides++;

@@ -1,6 +1,7 @@
 import { UnavailableError, type DevicePort, type OutsideApp, type StatusBarStyle, type SystemType } from '../ports';
 import { safeLocalStorage } from './kv';
 import { afterFirstScreen } from './first-screen';
+import { takeShellTab } from './shell';
 
 const DEVICE_ID_KEY = '__orvane_device_id';
 /** Width of the phone column on a wide screen; keep in step with app.css. */
@@ -122,6 +123,7 @@ export function webDevice(): DevicePort {
       }
     },
     whenIdle: afterFirstScreen,
+    takeEarlyTab: (opens) => takeShellTab(opens),
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement && el !== document.body) el.blur();

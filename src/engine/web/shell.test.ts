@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootShell } from './shell-boot';
-import { shellTaps } from './shell';
+import { shellTaps, takeShellTab } from './shell';
 
-const TABBAR = (tabs: string[]) => `<div role="tablist">${tabs.map((t) => `<div role="tab" aria-label="${t}"><img alt=""><div>${t}</div></div>`).join('')}</div>`;
-const COLUMN = (tabs: string[] | null) => `<div class="orvane-window"><header><button>关注</button><button>购物</button></header><div class="feed"><p class="tile"></p></div>${tabs ? TABBAR(tabs) : ''}</div>`;
+// The app's tab items carry data-tab, the shell's the same renamed by the build.
+const TABBAR = (tabs: string[], attr = 'data-tab') =>
+  `<div role="tablist">${tabs.map((t, i) => `<div role="tab" ${attr}="${i}" aria-label="${t}"><img alt=""><div>${t}</div></div>`).join('')}</div>`;
+const COLUMN = (tabs: string[] | null, attr?: string) =>
+  `<div class="orvane-window"><header><button>关注</button><button>购物</button></header><div class="feed"><p class="tile"></p></div>${tabs ? TABBAR(tabs, attr) : ''}</div>`;
 
 /** A page with a booted shell over the app's column; returns the app's column. */
 function page(appTabs: string[] | null = ['首页', '商城', '我的']): HTMLElement {
-  document.body.innerHTML = `<div data-orvane-shell><div class="orvane-app">${COLUMN(['首页', '商城', '我的'])}</div></div><div id="app"><div class="orvane-app">${COLUMN(appTabs)}</div></div>`;
+  document.body.innerHTML = `<div data-orvane-shell><div class="orvane-app">${COLUMN(['首页', '商城', '我的'], 'data-shell-tab')}</div></div><div id="app"><div class="orvane-app">${COLUMN(appTabs)}</div></div>`;
   bootShell(document.querySelector('[data-orvane-shell]'), { getItem: (k) => (k === 'token' ? 't' : null) });
   return document.querySelector('#app .orvane-app')!;
 }
@@ -67,8 +70,38 @@ describe('taps on the shell made again on the app', () => {
     expect(tapped).toEqual([]);
   });
 
+  it('leaves to the start-up the tab-bar taps made before any other, which are then not made again', () => {
+    const app = page();
+    const tapped = tapsOn(app);
+    tapShell('[role="tab"]:nth-child(2) img');
+    tapShell('[role="tab"]:nth-child(3)');
+    tapShell('header button:nth-child(1)');
+    tapShell('[role="tab"]:nth-child(2)');
+    expect(takeShellTab(() => true)).toBe(2);
+    expect(takeShellTab(() => true)).toBeNull();
+    expect(shellTaps(app).replay()).toBe(true);
+    expect(tapped).toEqual(['关注', '商城']);
+  });
+
+  it('stops at a tab the start-up refuses, and takes nothing when another control came first', () => {
+    page();
+    tapShell('[role="tab"]:nth-child(2)');
+    tapShell('[role="tab"]:nth-child(3)');
+    tapShell('[role="tab"]:nth-child(2)');
+    expect(takeShellTab((i) => i !== 2)).toBe(1);
+    expect(takeShellTab((i) => i !== 2)).toBeNull();
+    const app = page();
+    const tapped = tapsOn(app);
+    tapShell('header button:nth-child(2)');
+    tapShell('[role="tab"]:nth-child(2)');
+    expect(takeShellTab(() => true)).toBeNull();
+    expect(shellTaps(app).replay()).toBe(true);
+    expect(tapped).toEqual(['购物', '商城']);
+  });
+
   it('does nothing on a page without a shell', () => {
     document.body.innerHTML = '<div id="app"><div class="orvane-app"></div></div>';
+    expect(takeShellTab(() => true)).toBeNull();
     const taps = shellTaps(document.querySelector('.orvane-app')!);
     expect(taps.replay()).toBe(false);
     taps.takeOver();

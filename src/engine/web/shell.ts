@@ -18,6 +18,31 @@ function sameControl(a: Element, b: Element): boolean {
   return a.tagName === b.tagName && a.getAttribute('role') === b.getAttribute('role') && a.getAttribute('aria-label') === b.getAttribute('aria-label') && norm(a) === norm(b);
 }
 
+// The shell's tab-bar items carry their index (the app's data-tab, renamed by the build).
+const SHELL_TAB_ATTR = 'data-shell-tab';
+
+/**
+ * The taps on the shell's tab bar made before any other tap there, up to the first tab `opens`
+ * refuses: the index of the last, or null. They are taken off the shell's list, so the replay
+ * below never makes them again; the app opens on that tab instead of drawing another first.
+ */
+export function takeShellTab(opens: (index: number) => boolean, doc: Document = document): number | null {
+  const s = doc.querySelector(`[${SHELL_ATTR}]`);
+  const column = s?.firstElementChild;
+  if (!s || !column) return null;
+  const taps = (s.getAttribute(TAPS_ATTR) ?? '').split(' ').filter(Boolean);
+  let tab: number | null = null;
+  let taken = 0;
+  for (const path of taps) {
+    const index = childAt(column, path)?.getAttribute(SHELL_TAB_ATTR);
+    if (index == null || index === '' || !opens(Number(index))) break;
+    tab = Number(index);
+    taken++;
+  }
+  if (taken) s.setAttribute(TAPS_ATTR, taps.slice(taken).join(' '));
+  return tab;
+}
+
 export interface ShellTaps {
   /**
    * Makes on the app, in order, the taps made on the shell whose controls the app now draws at
