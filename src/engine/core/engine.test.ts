@@ -111,6 +111,26 @@ describe('frame groups', () => {
   });
 });
 
+describe('tab bar badges', () => {
+  it('sets and clears a badge, and leaves the bar as it is for a badge it already shows', () => {
+    const { engine } = app();
+    engine.openWindow('root', 'test/a');
+    engine.openTabBar('root', [{ title: 'a', icon: '', activeIcon: '' }, { title: 'b', icon: '', activeIcon: '' }], 0);
+    const none = engine.tabbar.badges;
+    engine.setTabBadge(1, null);
+    expect(engine.tabbar.badges).toBe(none);
+    engine.setTabBadge(1, true);
+    const dot = engine.tabbar.badges;
+    expect(dot).toEqual({ 1: true });
+    engine.setTabBadge(1, true);
+    expect(engine.tabbar.badges).toBe(dot);
+    engine.setTabBadge(1, '3');
+    expect(engine.tabbar.badges).toEqual({ 1: '3' });
+    engine.setTabBadge(1, null);
+    expect(engine.tabbar.badges).toEqual({});
+  });
+});
+
 describe('a page that cannot load', () => {
   it('fails, then loads on a retry, and a later open loads afresh', async () => {
     const log: unknown[] = [];

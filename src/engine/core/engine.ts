@@ -481,6 +481,8 @@ export class Engine {
   }
 
   setTabBadge(index: number, badge: true | string | null): void {
+    // The bar is drawn again only for a change (the unread dot is set as the bar shows).
+    if ((this.tabbar.badges[index] ?? null) === badge) return;
     const badges = { ...this.tabbar.badges };
     if (badge === null) delete badges[index];
     else badges[index] = badge;

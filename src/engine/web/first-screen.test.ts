@@ -47,16 +47,27 @@ describe('after the first screen', () => {
     expect(ran).toEqual(['next']);
   });
 
+  // Each page by its markup; one in a hidden frame (as a group's other frames are) is marked so.
   it.each([
     ['no page yet', [], false],
     ['a page still loading', ['<p>a</p>', ''], false],
     ['every shown page drawn', ['<p>a</p>', '<p>b</p>'], true],
+    ['a hidden frame still loading', ['<p>a</p>', 'hidden:'], true],
+    ['only hidden pages', ['hidden:<p>a</p>'], false],
   ])('the screen with %s counts as drawn: %s', (_name, pages, drawn) => {
     const app = document.createElement('div');
-    for (const html of pages) app.append(page(html));
+    for (const html of pages) {
+      const hidden = html.startsWith('hidden:');
+      const p = page(html.replace(/^hidden:/, ''));
+      if (!hidden) app.append(p);
+      else {
+        const frame = document.createElement('div');
+        frame.style.display = 'none';
+        frame.append(p);
+        app.append(frame);
+      }
+    }
     document.body.append(app);
-    // happy-dom lays nothing out: every attached element counts as shown.
-    for (const el of app.querySelectorAll('.orvane-page')) el.getClientRects = () => [{}] as unknown as DOMRectList;
     expect(fs.screenDrawn(app)).toBe(drawn);
   });
 
@@ -67,7 +78,6 @@ describe('after the first screen', () => {
     document.body.append(app);
     fs.watchFirstScreen(app);
     const p = page('');
-    p.getClientRects = () => [{}] as unknown as DOMRectList;
     app.append(p);
     await vi.advanceTimersByTimeAsync(100);
     expect(fs.firstScreenDrawn()).toBe(false);
@@ -84,7 +94,6 @@ describe('after the first screen', () => {
     document.body.append(app);
     fs.watchFirstScreen(app, { onDrawn: () => seen.push(fs.firstScreenDrawn()) });
     const p = page('');
-    p.getClientRects = () => [{}] as unknown as DOMRectList;
     app.append(p);
     await vi.advanceTimersByTimeAsync(100);
     expect(seen).toEqual([]);
@@ -98,7 +107,6 @@ describe('after the first screen', () => {
     const app = document.createElement('div');
     document.body.append(app);
     const p = page('<p>home</p>');
-    p.getClientRects = () => [{}] as unknown as DOMRectList;
     app.append(p);
     // The step swaps the drawn page for one still loading (as a tap on another tab would), once.
     let steps = 0;

@@ -38,7 +38,9 @@ export function markFirstScreenDrawn(): void {
 export function screenDrawn(app: Element): boolean {
   let shown = 0;
   for (const page of app.querySelectorAll('.orvane-page')) {
-    if (!page.getClientRects().length) continue; // a window beneath, or a hidden frame of a group
+    // A window beneath, or a hidden frame of a group, is not displayed. Asking so needs the
+    // styles only: a layout here would be made again once the screen changes before its paint.
+    if (!page.checkVisibility()) continue;
     if (!page.firstElementChild) return false;
     shown++;
   }
