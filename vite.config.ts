@@ -27,6 +27,8 @@ const shell = rootShell({
   kv: ['city_name'],
   // A tab tapped on the shell fetches the code of its page at once, while the app's own is still on its way.
   preloads: { 商城: 'tabbar/mall', 发布: 'common/dialog', 商圈: 'tabbar/merch', 我的: 'tabbar/my' },
+  // "商城" answers a tap on the shell at once, with the mall's first frame.
+  tabs: { 1: 'tabbar/mall' },
 });
 
 const firstChunk = firstScreenChunk('src/main.ts', FIRST_SCREEN, { vant: 'node_modules/vant/es/index.mjs' });

@@ -8,6 +8,8 @@ import { expect, openClient, test } from './fixtures';
 
 const SESSION = { token: 'e2e-first-frame', uid: '1' };
 const SHELL = '[data-orvane-shell]';
+/** The shell's column on show: the first one, or the one of a tab tapped on the shell. */
+const SHOWN = `${SHELL} > .orvane-app:not([hidden])`;
 
 /** The app's entry script, as the built page names it. */
 function entry(): string {
@@ -89,10 +91,11 @@ test.describe('the first frame in the page', () => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, { agreepage: '1', ...kv });
     await page.goto(server.url, { waitUntil: 'commit' });
-    const shellBar = page.locator(`${SHELL} .orvane-tabbar`);
+    const shellBar = page.locator(`${SHOWN} .orvane-tabbar`);
     await expect(shellBar).toBeVisible();
-    await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
-    const shellTree = await drawnTree(page, `${SHELL} .orvane-app`);
+    // The pictures on show: a hidden column's wait for its tab.
+    await expect.poll(() => page.evaluate(() => [...document.images].every((i) => !i.checkVisibility() || i.complete))).toBe(true);
+    const shellTree = await drawnTree(page, SHOWN);
     const shellShot = await page.screenshot();
 
     // The app over the same stored values, its feed's first page held back: it draws the stand-ins as well.
@@ -125,29 +128,80 @@ test.describe('the first frame in the page', () => {
 
   // A tab tapped before the app has started is the one it opens on: the feed it would leave at
   // once is never made.
-  const taps: [string, string, string, string, string | null][] = [
-    ['the tab "商城"', `${SHELL} [role="tab"][aria-label="商城"]`, '[data-frame="mall"]', '商城', '[data-frame="home_shopping"]'],
-    ['the feed "动态"', `${SHELL} nav button:has-text("动态")`, '[data-frame="home_recommend"]', '首页', null],
+  const taps: [string, string, string, string, string | null, string?][] = [
+    ['the tab "商城"', `${SHOWN} [role="tab"][aria-label="商城"]`, '[data-frame="mall"]', '商城', '[data-frame="home_shopping"]'],
+    ['the feed "动态"', `${SHOWN} nav button:has-text("动态")`, '[data-frame="home_recommend"]', '首页', null],
+    // back from the mall's frame on the shell, before the app has started
+    ['"商城", then "首页"', `${SHOWN} [role="tab"][aria-label="商城"] >> ${SHOWN} [role="tab"][aria-label="首页"]`, '[data-frame="home_shopping"]', '首页', '[data-frame="mall"]'],
+    // a control of the mall's frame on the shell is tapped again on the app's
+    ['"商城", then its sort "销量"', `${SHOWN} [role="tab"][aria-label="商城"] >> ${SHOWN} [role="toolbar"] button:has-text("销量")`, '[data-frame="mall"]', '商城', '[data-frame="home_shopping"]', '[data-frame="mall"] [role="toolbar"] [aria-pressed="true"]:has-text("销量")'],
   ];
-  for (const [name, on, frame, tab, notMade] of taps) {
+  for (const [name, on, frame, tab, notMade, then] of taps) {
     test(`${name} tapped on the shell ends on it once the app has taken over`, async ({ page, server }) => {
       const release = await holdApp(page);
       await page.addInitScript((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, { agreepage: '1', ...SESSION });
       await page.goto(server.url, { waitUntil: 'commit' });
-      const target = page.locator(on);
-      await expect(target).toBeVisible();
-      const box = (await target.boundingBox())!;
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      // One tap after another, each on what the shell shows by then.
+      for (const one of on.split(' >> ')) {
+        const target = page.locator(one);
+        await expect(target).toBeVisible();
+        const box = (await target.boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      }
       release();
       const root = page.locator('[data-win="root"]');
       await expect(root.locator(frame)).toBeVisible();
       await expect(page.locator(SHELL)).toHaveCount(0);
       await expect(root.locator('.van-tabbar-item--active')).toHaveText(tab);
       if (notMade) await expect(root.locator(notMade)).toHaveCount(0);
+      if (then) await expect(root.locator(then)).toBeVisible();
     });
   }
+
+  test('"商城" tapped on the shell shows at once the mall’s first frame, as the app draws it on taking over', async ({ page, server }) => {
+    const kv = { ...SESSION, city_name: '杭州市' };
+    const tapMall = async (p: Page) => {
+      const tab = p.locator(`${SHOWN} [role="tab"][aria-label="商城"]`);
+      await expect(tab).toBeVisible();
+      const box = (await tab.boundingBox())!;
+      await p.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await holdApp(page);
+    await page.route(/\.css$/, (route) => (/\/shell-[^/]*\.css$/.test(route.request().url()) ? route.continue() : route.abort()));
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, { agreepage: '1', ...kv });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await tapMall(page);
+    await expect(page.locator(`${SHOWN} [data-shell-frame="mall"] .orvane-page > *`).first()).toBeVisible();
+    await expect(page.locator(`${SHOWN} .van-tabbar-item--active`)).toHaveText('商城');
+    await expect.poll(() => page.evaluate(() => [...document.images].every((i) => !i.checkVisibility() || i.complete))).toBe(true);
+    const shellTree = await drawnTree(page, SHOWN);
+    const shellShot = await page.screenshot();
+
+    // The app opened by the same tap, the mall's first answers held back.
+    const app = await page.context().newPage();
+    for (const path of ['shop/index', 'shop/goods_category', 'tbk_goods/index']) await app.route(`**/api/${path}`, () => {});
+    const release = await holdApp(app);
+    await app.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, { agreepage: '1', ...kv });
+    await app.goto(server.url, { waitUntil: 'commit' });
+    await tapMall(app);
+    release();
+    await expect(app.locator(SHELL)).toHaveCount(0);
+    await expect(app.locator('[data-win="root"] [data-frame="mall"]')).toBeVisible();
+    await expect.poll(() => app.evaluate(() => [...document.images].every((i) => !i.checkVisibility() || i.complete))).toBe(true);
+    const appTree = await drawnTree(app, '#app .orvane-app');
+    await app.evaluate(() => document.querySelectorAll<HTMLElement>('.orvane-indicator').forEach((el) => (el.style.visibility = 'hidden')));
+    const appShot = await app.screenshot();
+
+    expect(shellTree.join('\n')).toContain('"杭州市"');
+    expect(appTree).toEqual(shellTree);
+    expect(differingPixels(shellShot, appShot)).toBe(0);
+  });
 
   test('the page may be zoomed in', async ({ page, server }) => {
     await openClient(page, server.url, SESSION);

@@ -10,8 +10,8 @@
 //  - opening the goods detail from a goods tile: tap to its window drawn, and to its record drawn;
 //  - an order list of 200 orders: its answer to its cards drawn;
 //  - the mall front after a cold start: "商城" tapped as soon as the tab bar shows (on the shell),
-//    to the mall frame shown, and to its banners and goods drawn with their data (from navigation
-//    start and from the tap);
+//    to the mall frame shown (the shell's own, then the app's in its place), and to its banners
+//    and goods drawn with their data (from navigation start and from the tap);
 //  - the stand-in's chat delivery: 20,000 messages to an offline member, their time and the
 //    stand-in's memory before and after (tools/bench/chat-delivery.ts, in a process of its own);
 //  - the stand-in's answers with its database (see api.ts): a list read, an order submit and a
@@ -370,7 +370,9 @@ async function main() {
   const mallNav = malls.map((m) => m.fromStart);
   const mallTap = malls.map((m) => m.fromTap);
   const mallFrame = malls.map((m) => m.frameAt);
+  const mallAppFrame = malls.map((m) => m.appFrameAt);
   console.log(`first tab tap: "商城" tapped the moment the tab bar is visible, the mall frame shown at 4x CPU slow-down: median ${median(mallFrame).toFixed(0)} ms from navigation start ${list(mallFrame)} (budget ${BUDGET_FIRST_TAP_MS} ms), tapped at ${median(malls.map((m) => m.tapAt)).toFixed(0)} ms`);
+  console.log(`the app's own mall frame in the place of the shell's after that tap: median ${median(mallAppFrame).toFixed(0)} ms from navigation start ${list(mallAppFrame)}`);
   console.log(`mall front drawn with data after a cold start at 4x CPU slow-down: median ${median(mallNav).toFixed(0)} ms from navigation start ${list(mallNav)}, ${median(mallTap).toFixed(0)} ms from the tap on "商城" ${list(mallTap)}`);
   for (const line of chatLines) console.log(line);
   // The stand-in's own chat backlog, in a process of its own so its memory is measured alone.
@@ -459,33 +461,45 @@ interface MallStart {
   fromTap: number;
   /** The tap, from navigation start. */
   tapAt: number;
-  /** The mall frame on screen with its page's view drawn, from navigation start. */
+  /** The mall frame on screen with its page's view drawn, from navigation start: the shell's or the app's, whichever comes first. */
   frameAt: number;
+  /** The app's own mall frame on screen, from navigation start. */
+  appFrameAt: number;
 }
 
 // A returning member (consent given) taps "商城" on the first frame the tab bar shows (on the
 // page's shell, before the app's code has run), then waits for the mall frame on screen with its
-// page's view drawn, and for the mall front's banners and goods tiles with every picture of the
-// frame decoded.
+// page's view drawn (the shell's own, which a tap on it shows, or else the app's), and for the mall
+// front's banners and goods tiles with every picture of the frame decoded.
 const MALL_PROBE = `
   localStorage.setItem('token', 'bench');
   localStorage.setItem('uid', '1');
   localStorage.setItem('agreepage', '1');
   (function () {
     ${ON_SCREEN}
-    function frameShown(now) {
-      var frame = document.querySelector('[data-frame="mall"]');
+    function drawn(frame) {
       var page = frame && frame.querySelector('.orvane-page');
-      if (window.__mallFrameAt === undefined && page && page.firstElementChild && frame.getClientRects().length && frame.checkVisibility({ visibilityProperty: true })) window.__mallFrameAt = now;
+      return !!(page && page.firstElementChild && frame.getClientRects().length && frame.checkVisibility({ visibilityProperty: true }));
+    }
+    function frameShown(now) {
+      if (window.__mallAppFrameAt === undefined && drawn(document.querySelector('[data-frame="mall"]'))) window.__mallAppFrameAt = now;
+      if (window.__mallAppFrameAt !== undefined && window.__mallFrameAt === undefined) window.__mallFrameAt = now;
     }
     onHandOver(frameShown);
+    // The shell's own mall frame, which a tap on the shell shows at once: the time it is laid out
+    // (the check lays it out, as the tab bar's does), its paint then following in the same frame.
+    function shellFrameShown() {
+      if (window.__mallFrameAt === undefined && drawn(document.querySelector('[data-shell-frame="mall"]'))) window.__mallFrameAt = performance.now();
+    }
     function tick() {
       var now = performance.now();
-      var bar = document.querySelector('.orvane-tabbar');
+      if (window.__mallTapAt !== undefined) shellFrameShown();
+      var bar = document.querySelector('[data-orvane-shell] > :not([hidden]) .orvane-tabbar, #app .orvane-tabbar');
       var item = bar && [...bar.querySelectorAll('.van-tabbar-item')].find(function (el) { return el.textContent.trim() === '商城'; });
       if (window.__mallTapAt === undefined && item && item.getClientRects().length) {
         window.__mallTapAt = now;
         item.click();
+        shellFrameShown();
       }
       if (window.__mallTapAt !== undefined) frameShown(now);
       var frame = document.querySelector('[data-frame="mall"]');
@@ -513,8 +527,8 @@ async function mallColdStart(browser: Browser, url: string): Promise<MallStart> 
   await page.goto(url);
   await done;
   const r = await page.evaluate(() => {
-    const w = window as unknown as { __mallAt: number; __mallTapAt: number; __mallFrameAt: number };
-    return { fromStart: w.__mallAt, fromTap: w.__mallAt - w.__mallTapAt, tapAt: w.__mallTapAt, frameAt: w.__mallFrameAt };
+    const w = window as unknown as { __mallAt: number; __mallTapAt: number; __mallFrameAt: number; __mallAppFrameAt: number };
+    return { fromStart: w.__mallAt, fromTap: w.__mallAt - w.__mallTapAt, tapAt: w.__mallTapAt, frameAt: w.__mallFrameAt, appFrameAt: w.__mallAppFrameAt };
   });
   await context.close();
   return r;

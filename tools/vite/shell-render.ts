@@ -15,6 +15,8 @@ export interface FirstFrameOptions {
   kv?: Record<string, string>;
   /** The status bar's height. */
   safeTop?: number;
+  /** The tab-bar item tapped before the app started: the root window opens on it. */
+  tab?: number;
 }
 
 /** Every request waits for ever: the first frame is drawn before any answer. */
@@ -32,6 +34,7 @@ export async function renderFirstFrame(opts: FirstFrameOptions = {}): Promise<st
   const ports = memoryPorts({ token: 'first-frame', uid: '0', agreepage: '1', ...opts.kv });
   ports.device.systemType = 'web';
   ports.device.top = opts.safeTop ?? 0;
+  if (opts.tab) ports.device.earlyTabs = [opts.tab];
   const engine = new Engine({ ...ports, http: silent }, appRegistry());
   engine.openWindow('root', 'index');
   // Pages load their modules asynchronously; the frame is drawn once none is loading any more.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bootScript, builtAssets, kvMarker, markPreload, markStored, renameData, SAFE_TOP_PROBE, withSafeArea } from './shell';
+import { asColumn, bootScript, builtAssets, kvMarker, markPreload, markStored, renameData, SAFE_TOP_PROBE, withSafeArea } from './shell';
 
 describe('the shell markup made of the server render', () => {
   it('renames the page data attributes, and keeps the style scopes', () => {
@@ -35,6 +35,19 @@ describe('the shell markup made of the server render', () => {
     );
   });
 
+  it('marks every element showing a stored value, and refuses one it cannot find as often', () => {
+    const frame = (city: string) => `<b class="a">${city}</b><i>全国</i><b class="c">${city}</b>`;
+    const marker = kvMarker('city_name');
+    expect(markStored(frame('全国'), frame('全国'), frame(marker), 'city_name', marker)).toBe(
+      '<b class="a" data-shell-kv="city_name">全国</b><i>全国</i><b class="c" data-shell-kv="city_name">全国</b>',
+    );
+    const twice = (city: string) => `<b>${city}</b><b>${city}</b>`;
+    expect(markStored(twice('全国'), twice('全国'), twice(marker), 'city_name', marker)).toBe(
+      '<b data-shell-kv="city_name">全国</b><b data-shell-kv="city_name">全国</b>',
+    );
+    expect(() => markStored(`${twice('全国')}<b>全国</b>`, twice('全国'), twice(marker), 'city_name', marker)).toThrow(/not found 2 times/);
+  });
+
   it.each([
     ['shown nowhere', '<p>全国</p>', '<p>全国</p>'],
     ['part of a longer text', '<p>全国</p>', `<p>在${kvMarker('k')}</p>`],
@@ -49,6 +62,12 @@ describe('the shell markup made of the server render', () => {
       '<div role="tab" aria-label="首页"><i></i></div><div role="tab" aria-label="商城" data-shell-preload="/assets/a.js /assets/b.css"><i></i></div>',
     );
     expect(() => markPreload(html, '我的', ['/assets/a.js'])).toThrow(/0 controls labelled 我的/);
+  });
+
+  it('marks a column with the tab it shows', () => {
+    const frame = '<div class="orvane-app" data-shell-orvane-app><img src="/a.png" alt=""></div>';
+    expect(asColumn(frame, 1)).toBe('<div class="orvane-app" data-shell-orvane-app data-shell-column="1"><img src="/a.png" alt=""></div>');
+    expect(() => asColumn('<p></p><p></p>', 1)).toThrow(/first frame/);
   });
 
   it('names the built pictures in place of their sources, and refuses one the build lacks', () => {

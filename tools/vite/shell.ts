@@ -30,6 +30,11 @@ export interface ShellOptions {
   kv?: string[];
   /** Controls of the frame by their label, with the page a tap on each shows: its code is fetched as it is tapped. */
   preloads?: Record<string, string>;
+  /**
+   * Tab-bar items whose first frame the shell holds as well, with the pages those frames show: a
+   * tap on the item on the shell shows it at once, and the app opens on it.
+   */
+  tabs?: Record<number, string>;
 }
 
 export interface Frames {
@@ -44,10 +49,13 @@ export interface Frames {
 export const SAFE_TOP_PROBE = 1000;
 export const kvMarker = (key: string) => `\u2063kv:${key}\u2063`;
 
-type Render = (opts: { kv?: Record<string, string>; safeTop?: number }) => Promise<string>;
+type Render = (opts: { kv?: Record<string, string>; safeTop?: number; tab?: number }) => Promise<string>;
+
+/** The first frame of the root window on each tab the shell holds, the first one first. */
+export type Columns = { tab: number; frames: Frames }[];
 
 /** The frames rendered by the app's own code, in a server-side Vite environment of the project. */
-export async function renderFrames(config: ResolvedConfig, opts: ShellOptions): Promise<Frames> {
+export async function renderFrames(config: ResolvedConfig, opts: ShellOptions): Promise<Columns> {
   // The build's own scope ids (by path and source in production, by path otherwise), so that the
   // markup meets the built stylesheets.
   const built = (config.plugins.find((p) => p.name === 'vite:vue') as { api?: VueApi } | undefined)?.api?.options;
@@ -68,11 +76,15 @@ export async function renderFrames(config: ResolvedConfig, opts: ShellOptions): 
   });
   try {
     const mod = (await server.ssrLoadModule(`/${opts.render}`)) as { renderFirstFrame: Render };
-    const plain = await mod.renderFirstFrame({});
-    const tall = await mod.renderFirstFrame({ safeTop: SAFE_TOP_PROBE });
-    const stored: Record<string, string> = {};
-    for (const key of opts.kv ?? []) stored[key] = await mod.renderFirstFrame({ kv: { [key]: kvMarker(key) } });
-    return { plain, tall, stored };
+    const columns: Columns = [];
+    for (const tab of [0, ...Object.keys(opts.tabs ?? {}).map(Number)]) {
+      const plain = await mod.renderFirstFrame({ tab });
+      const tall = await mod.renderFirstFrame({ tab, safeTop: SAFE_TOP_PROBE });
+      const stored: Record<string, string> = {};
+      for (const key of opts.kv ?? []) stored[key] = await mod.renderFirstFrame({ tab, kv: { [key]: kvMarker(key) } });
+      columns.push({ tab, frames: { plain, tall, stored } });
+    }
+    return columns;
   } finally {
     await server.close();
   }
@@ -113,23 +125,45 @@ export function withSafeArea(plain: string, tall: string): string {
 }
 
 /**
- * Marks the element whose text is the stored value `key` (shown as `marker` in `stored`, as its
+ * Marks each element whose text is the stored value `key` (shown as `marker` in `stored`, as its
  * default in `plain`) with data-shell-kv, in `into` (the plain frame after its other steps).
  */
 export function markStored(into: string, plain: string, stored: string, key: string, marker: string): string {
-  const at = stored.indexOf(marker);
-  if (at < 0 || stored.indexOf(marker, at + 1) >= 0) throw new Error(`first frame: the stored ${key} shows ${at < 0 ? 'nowhere' : 'more than once'}`);
-  const prefix = stored.slice(0, at);
-  const suffix = stored.slice(at + marker.length);
-  if (!plain.startsWith(prefix) || !plain.endsWith(suffix)) throw new Error(`first frame: the stored ${key} changes more than its text`);
-  const fallback = plain.slice(prefix.length, plain.length - suffix.length);
-  const open = prefix.slice(prefix.lastIndexOf('<'));
-  if (!/^<[a-zA-Z][^<>]*>$/.test(open) || !suffix.startsWith('<')) throw new Error(`first frame: the stored ${key} is not the whole text of an element`);
-  const whole = `${open}${fallback}<`;
-  const found = into.indexOf(whole);
-  if (found < 0 || into.indexOf(whole, found + 1) >= 0) throw new Error(`first frame: the element of ${key} is not found once`);
-  const marked = `${open.slice(0, -1)} data-shell-kv="${key}">`;
-  return into.slice(0, found) + marked + into.slice(found + open.length);
+  const parts = stored.split(marker);
+  const n = parts.length - 1;
+  if (n === 0) throw new Error(`first frame: the stored ${key} shows nowhere`);
+  // The plain frame is the stored one with the default in each place of the marker.
+  const extra = plain.length - (stored.length - n * marker.length);
+  const fallback = extra >= 0 && extra % n === 0 ? plain.slice(parts[0].length, parts[0].length + extra / n) : null;
+  if (fallback === null || parts.join(fallback) !== plain) throw new Error(`first frame: the stored ${key} changes more than its text`);
+  // Each place is the whole text of an element; elements drawn alike are counted together.
+  const wanted = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    const open = parts[i].slice(parts[i].lastIndexOf('<'));
+    if (!/^<[a-zA-Z][^<>]*>$/.test(open) || !parts[i + 1].startsWith('<')) throw new Error(`first frame: the stored ${key} is not the whole text of an element`);
+    wanted.set(open, (wanted.get(open) ?? 0) + 1);
+  }
+  let out = into;
+  for (const [open, count] of wanted) {
+    const whole = `${open}${fallback}<`;
+    const pieces = out.split(whole);
+    if (pieces.length - 1 !== count) throw new Error(`first frame: the element of ${key} is not found ${count === 1 ? 'once' : `${count} times`}`);
+    out = pieces.join(`${open.slice(0, -1)} data-shell-kv="${key}">${fallback}<`);
+  }
+  return out;
+}
+
+/** The template holding the frames of the tabs the shell holds besides the first (shell-boot.ts COLUMNS_ATTR). */
+const COLUMNS_ATTR = 'data-orvane-shell-columns';
+
+const pageSources = (pagePath: string) => ['ts', 'vue'].map((ext) => `src/pages/${pagePath}.${ext}`);
+
+/** Marks a frame's column (the app's element, its first tag) with the tab it shows. */
+export function asColumn(html: string, tab: number): string {
+  const m = /^<div\b[^>]*>/.exec(html);
+  if (!m) throw new Error('first frame: the frame is not one element');
+  const at = m[0].length - 1;
+  return `${html.slice(0, at)} data-shell-column="${tab}"${html.slice(at)}`;
 }
 
 /** Puts the files to fetch on a tap on the control labelled `label` (aria-label), which must be drawn once. */
@@ -173,7 +207,7 @@ export async function bootScript(file: string): Promise<string> {
 
 export function rootShell(opts: ShellOptions): Plugin {
   let config: ResolvedConfig;
-  let frames: Promise<Frames> | null = null;
+  let frames: Promise<Columns> | null = null;
   return {
     name: 'orvane:root-shell',
     apply: 'build',
@@ -191,28 +225,38 @@ export function rootShell(opts: ShellOptions): Plugin {
       async handler(_o, bundle) {
         const page = bundle['index.html'] as BundleFile | undefined;
         if (!page || page.type !== 'asset' || !frames) return;
-        const f = await frames;
+        const columns = await frames;
         const clean = (html: string) => renameData(stripComments(html));
-        const plain = clean(f.plain);
-        let markup = withSafeArea(plain, clean(f.tall));
-        for (const [key, html] of Object.entries(f.stored)) markup = markStored(markup, plain, clean(html), key, kvMarker(key));
-        markup = builtAssets(markup, bundle as unknown as Record<string, BundleFile>, config.base);
-
-        const { styles } = filesOf(bundle as never, opts.sources);
+        // The first screen's sheets, then those the tabs' pages add, as the app loads them.
+        const first = filesOf(bundle as never, opts.sources).styles;
+        const styles = [...new Set([...first, ...filesOf(bundle as never, Object.values(opts.tabs ?? {}).flatMap(pageSources)).styles])];
         const named = text(page);
-        for (const [label, pagePath] of Object.entries(opts.preloads ?? {})) {
-          const sources = ['ts', 'vue'].map((ext) => `src/pages/${pagePath}.${ext}`);
+        const preloads = Object.entries(opts.preloads ?? {}).map(([label, pagePath]) => {
+          const sources = pageSources(pagePath);
           const needs = filesOf(bundle as never, sources);
           if (!needs.scripts.length) throw new Error(`first frame: no chunk holds ${sources.join(', ')}`);
           // What the page names already (the first screen's chunks) is not named again.
-          const files = [...needs.scripts, ...needs.styles].map((file) => `${config.base}${file}`).filter((url) => !named.includes(`"${url}"`));
-          if (files.length) markup = markPreload(markup, label, files);
-        }
+          return { label, files: [...needs.scripts, ...needs.styles].map((file) => `${config.base}${file}`).filter((url) => !named.includes(`"${url}"`)) };
+        });
+        const [markup, ...others] = columns.map(({ tab, frames: f }, i) => {
+          const plain = clean(f.plain);
+          let html = withSafeArea(plain, clean(f.tall));
+          for (const [key, stored] of Object.entries(f.stored)) {
+            // a tab's own frame may not show a value the first one does
+            if (i > 0 && !stored.includes(kvMarker(key))) continue;
+            html = markStored(html, plain, clean(stored), key, kvMarker(key));
+          }
+          html = builtAssets(html, bundle as unknown as Record<string, BundleFile>, config.base);
+          for (const { label, files } of preloads) if (files.length) html = markPreload(html, label, files);
+          return asColumn(html, tab);
+        });
+
         const appCss = styles.map((s) => text(bundle[s] as BundleFile)).join('\n');
-        for (const [, id] of markup.matchAll(/\s(data-v-[0-9a-f]+)/g)) {
-          if (!appCss.includes(`[${id}]`)) throw new Error(`first frame: the scope ${id} of the server render is not in the first screen's stylesheets`);
+        const all = [markup, ...others].join('');
+        for (const [, id] of all.matchAll(/\s(data-v-[0-9a-f]+)/g)) {
+          if (!appCss.includes(`[${id}]`)) throw new Error(`first frame: the scope ${id} of the server render is not in the stylesheets of its pages`);
         }
-        const css = `${subsetFor(appCss, markup)}\n${readFileSync(resolve(config.root, opts.css), 'utf8')}`;
+        const css = `${subsetFor(appCss, all)}\n${readFileSync(resolve(config.root, opts.css), 'utf8')}`;
         const cssFile = this.getFileName(this.emitFile({ type: 'asset', name: 'shell.css', source: css }));
         const jsFile = this.getFileName(this.emitFile({ type: 'asset', name: 'shell.js', source: await bootScript(resolve(config.root, opts.boot)) }));
 
@@ -221,7 +265,10 @@ export function rootShell(opts: ShellOptions): Plugin {
         // The shell's sheet first: the app's own sheets come after it and win where both apply (the
         // sheets of later pages go after those, at the end of the head, as the build orders them).
         html = html.replace(/(<\/title>)/, `$1\n    <link rel="stylesheet" href="${config.base}${cssFile}">`);
+        // The tabs' own frames come last, inert until their tab is tapped (shell-boot.ts): parsed
+        // after the first frame is on its way, they load nothing before then.
         const body = [`<div data-orvane-shell>${markup}</div>`, `<script src="${config.base}${jsFile}"></script>`, '<div id="app"></div>'];
+        if (others.length) body.push(`<template ${COLUMNS_ATTR}>${others.join('')}</template>`);
         html = html.replace(/<div id="app"><\/div>/, () => body.join('\n    '));
         page.source = html;
       },

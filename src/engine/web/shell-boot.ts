@@ -5,14 +5,24 @@
 //    stays empty until the app draws the login window, so the root window never flashes first;
 //  - the stored values that frame shows (the city) in place of their defaults;
 //  - the controls tapped on the shell, noted for the app to tap again once it takes over
-//    (engine/web/shell.ts); the code of the page a tapped control shows is fetched at once.
+//    (engine/web/shell.ts); the code of the page a tapped control shows is fetched at once;
+//  - a tab-bar item tapped whose first frame the shell holds as well: that frame shows at once.
 // It has no imports: the build takes this file alone.
 
 export const SHELL_ATTR = 'data-orvane-shell';
 /** Set on the shell when a session is stored: its root window shows. */
 export const SESSION_ATTR = 'data-session';
-/** Taps on the shell's controls, in order: each a path of child positions from the shell's column to the control, separated by spaces. */
+/**
+ * Taps on the shell's controls, in order, separated by spaces: each the position of its column in
+ * the shell, a slash, and the path of child positions from that column to the control ("1/0.2.1").
+ */
 export const TAPS_ATTR = 'data-taps';
+/** On a column (a root window's first frame, one per tab the shell holds): the tab-bar item it shows. */
+export const COLUMN_ATTR = 'data-shell-column';
+/** On the template after the shell holding the columns of the tabs besides the first, until shown. */
+export const COLUMNS_ATTR = 'data-orvane-shell-columns';
+/** On a tab-bar item: its position in the bar (the app's data-tab, renamed by the build). */
+export const TAB_ATTR = 'data-shell-tab';
 /** On an element showing a stored value: the key; its text is the default shown while none is stored. */
 export const KV_ATTR = 'data-shell-kv';
 /** On a control: the scripts and stylesheets (separated by spaces) of the page a tap on it shows. */
@@ -58,25 +68,49 @@ function preload(control: Element): void {
   }
 }
 
+/**
+ * Shows the column of the tab a control selects, if the shell holds one, in place of the one shown:
+ * the app opens on that tab too (engine/web/shell.ts takeShellTab).
+ */
+function showTab(shell: Element, control: Element, fill: (column: Element) => void): void {
+  const tab = control.getAttribute(TAB_ATTR);
+  if (tab === null) return;
+  const selector = `[${COLUMN_ATTR}="${tab}"]`;
+  let target = Array.from(shell.children).find((c) => c.matches(selector));
+  if (!target) {
+    // The template comes after this script in the page: it is looked for at the tap.
+    target = shell.ownerDocument.querySelector<HTMLTemplateElement>(`template[${COLUMNS_ATTR}]`)?.content.querySelector(selector) ?? undefined;
+    if (!target) return;
+    fill(target);
+    shell.append(target);
+  }
+  for (const c of Array.from(shell.children)) c.toggleAttribute('hidden', c !== target);
+}
+
 export function bootShell(shell: Element | null, storage: Store | null): void {
   if (!shell) return;
   // The session test of the app's start-up (script/prefs hasSession).
   const token = read(storage, 'token');
   if (token === '' || token === '0') return;
-  for (const el of Array.from(shell.querySelectorAll(`[${KV_ATTR}]`))) {
-    const value = read(storage, el.getAttribute(KV_ATTR) ?? '');
-    if (value) el.textContent = value;
-  }
+  const fill = (column: Element) => {
+    for (const el of Array.from(column.querySelectorAll(`[${KV_ATTR}]`))) {
+      const value = read(storage, el.getAttribute(KV_ATTR) ?? '');
+      if (value) el.textContent = value;
+    }
+  };
+  fill(shell);
   shell.setAttribute(SESSION_ATTR, '');
   shell.addEventListener(
     'click',
     (e) => {
-      const column = shell.firstElementChild;
       const hit = e.target instanceof Element ? e.target.closest(CONTROL) : null;
-      if (!column || !hit || hit === column || !column.contains(hit)) return;
+      const columns = Array.from(shell.children);
+      const at = hit ? columns.findIndex((c) => c !== hit && c.contains(hit)) : -1;
+      if (!hit || at < 0) return;
       const taps = shell.getAttribute(TAPS_ATTR);
-      shell.setAttribute(TAPS_ATTR, `${taps ? `${taps} ` : ''}${pathOf(column, hit)}`);
+      shell.setAttribute(TAPS_ATTR, `${taps ? `${taps} ` : ''}${at}/${pathOf(columns[at], hit)}`);
       preload(hit);
+      showTab(shell, hit, fill);
     },
     true,
   );

@@ -64,8 +64,10 @@ describe('taps on the shell made again on the app', () => {
     const taps = shellTaps(app);
     tapShell('[role="tab"]:nth-child(2)');
     expect(taps.replay()).toBe(false);
+    document.body.insertAdjacentHTML('beforeend', '<template data-orvane-shell-columns><div></div></template>');
     taps.takeOver();
     expect(document.querySelector('[data-orvane-shell]')).toBeNull();
+    expect(document.querySelector('template')).toBeNull();
     expect(taps.replay()).toBe(false);
     expect(tapped).toEqual([]);
   });
@@ -97,6 +99,19 @@ describe('taps on the shell made again on the app', () => {
     expect(takeShellTab(() => true)).toBeNull();
     expect(shellTaps(app).replay()).toBe(true);
     expect(tapped).toEqual(['购物', '商城']);
+  });
+
+  it('makes the taps on a tab’s own column of the shell on the app opened on that tab', () => {
+    const mall = (attr: string) => `<div class="orvane-window"><div class="sort"><button>综合</button><button>销量</button></div>${TABBAR(['首页', '商城', '我的'], attr)}</div>`;
+    document.body.innerHTML = `<div data-orvane-shell><div class="orvane-app">${COLUMN(['首页', '商城', '我的'], 'data-shell-tab')}</div><div class="orvane-app" data-shell-column="1">${mall('data-shell-tab')}</div></div><div id="app"><div class="orvane-app">${mall('data-tab')}</div></div>`;
+    bootShell(document.querySelector('[data-orvane-shell]'), { getItem: (k) => (k === 'token' ? 't' : null) });
+    const app = document.querySelector<HTMLElement>('#app .orvane-app')!;
+    const tapped = tapsOn(app);
+    tapShell('.orvane-app:first-child [role="tab"]:nth-child(2)');
+    tapShell('[data-shell-column="1"] .sort button:nth-child(2)');
+    expect(takeShellTab(() => true)).toBe(1);
+    expect(shellTaps(app).replay()).toBe(true);
+    expect(tapped).toEqual(['销量']);
   });
 
   it('does nothing on a page without a shell', () => {

@@ -3,7 +3,7 @@
 // member makes on the shell's controls are made on the app's same controls as soon as the app
 // draws them, so none is lost; once the app's screen (the one those taps asked for) is drawn, the
 // app takes the shell's place within one frame.
-import { SHELL_ATTR, TAPS_ATTR } from './shell-boot';
+import { COLUMNS_ATTR, SHELL_ATTR, TAB_ATTR, TAPS_ATTR } from './shell-boot';
 
 function childAt(root: Element, path: string): Element | null {
   let el: Element | null = root;
@@ -18,8 +18,24 @@ function sameControl(a: Element, b: Element): boolean {
   return a.tagName === b.tagName && a.getAttribute('role') === b.getAttribute('role') && a.getAttribute('aria-label') === b.getAttribute('aria-label') && norm(a) === norm(b);
 }
 
-// The shell's tab-bar items carry their index (the app's data-tab, renamed by the build).
-const SHELL_TAB_ATTR = 'data-shell-tab';
+interface Tap {
+  /** The control tapped on the shell. */
+  was: Element | null;
+  /** Its path from the shell's column, which is the path of the same control from the app's column. */
+  path: string;
+}
+
+/** The shell's taps, in order ("1/0.2.1": the shell's second column, then the path). */
+function tapsOf(shell: Element): Tap[] {
+  return (shell.getAttribute(TAPS_ATTR) ?? '')
+    .split(' ')
+    .filter(Boolean)
+    .map((entry) => {
+      const [column, path = ''] = entry.split('/');
+      const from = shell.children[Number(column)];
+      return { was: from && path ? childAt(from, path) : null, path };
+    });
+}
 
 /**
  * The taps on the shell's tab bar made before any other tap there, up to the first tab `opens`
@@ -28,18 +44,17 @@ const SHELL_TAB_ATTR = 'data-shell-tab';
  */
 export function takeShellTab(opens: (index: number) => boolean, doc: Document = document): number | null {
   const s = doc.querySelector(`[${SHELL_ATTR}]`);
-  const column = s?.firstElementChild;
-  if (!s || !column) return null;
-  const taps = (s.getAttribute(TAPS_ATTR) ?? '').split(' ').filter(Boolean);
+  if (!s) return null;
+  const taps = tapsOf(s);
   let tab: number | null = null;
   let taken = 0;
-  for (const path of taps) {
-    const index = childAt(column, path)?.getAttribute(SHELL_TAB_ATTR);
+  for (const { was } of taps) {
+    const index = was?.getAttribute(TAB_ATTR);
     if (index == null || index === '' || !opens(Number(index))) break;
     tab = Number(index);
     taken++;
   }
-  if (taken) s.setAttribute(TAPS_ATTR, taps.slice(taken).join(' '));
+  if (taken) s.setAttribute(TAPS_ATTR, (s.getAttribute(TAPS_ATTR) ?? '').split(' ').filter(Boolean).slice(taken).join(' '));
   return tab;
 }
 
@@ -60,13 +75,12 @@ export function shellTaps(app: Element, doc: Document = document): ShellTaps {
   return {
     replay() {
       const s = shell();
-      const column = s?.firstElementChild;
-      if (!s || !column) return false;
-      const taps = (s.getAttribute(TAPS_ATTR) ?? '').split(' ').filter(Boolean);
+      if (!s) return false;
+      const taps = tapsOf(s);
       const before = made;
       while (made < taps.length) {
-        const was = childAt(column, taps[made]);
-        const now = childAt(app, taps[made]);
+        const { was, path } = taps[made];
+        const now = childAt(app, path);
         if (!was || !now || !sameControl(was, now) || !('click' in now)) break;
         made++;
         (now as HTMLElement).click();
@@ -75,6 +89,7 @@ export function shellTaps(app: Element, doc: Document = document): ShellTaps {
     },
     takeOver() {
       shell()?.remove();
+      doc.querySelector(`template[${COLUMNS_ATTR}]`)?.remove();
     },
   };
 }
