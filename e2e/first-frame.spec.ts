@@ -160,48 +160,54 @@ test.describe('the first frame in the page', () => {
     });
   }
 
-  test('"商城" tapped on the shell shows at once the mall’s first frame, as the app draws it on taking over', async ({ page, server }) => {
-    const kv = { ...SESSION, city_name: '杭州市' };
-    const tapMall = async (p: Page) => {
-      const tab = p.locator(`${SHOWN} [role="tab"][aria-label="商城"]`);
-      await expect(tab).toBeVisible();
-      const box = (await tab.boundingBox())!;
-      await p.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    };
-    await holdApp(page);
-    await page.route(/\.css$/, (route) => (/\/shell-[^/]*\.css$/.test(route.request().url()) ? route.continue() : route.abort()));
-    await page.addInitScript((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, { agreepage: '1', ...kv });
-    await page.goto(server.url, { waitUntil: 'commit' });
-    await tapMall(page);
-    await expect(page.locator(`${SHOWN} [data-shell-frame="mall"] .orvane-page > *`).first()).toBeVisible();
-    await expect(page.locator(`${SHOWN} .van-tabbar-item--active`)).toHaveText('商城');
-    await expect.poll(() => page.evaluate(() => [...document.images].every((i) => !i.checkVisibility() || i.complete))).toBe(true);
-    const shellTree = await drawnTree(page, SHOWN);
-    const shellShot = await page.screenshot();
+  // Each tab whose first frame the shell holds, with the answers its page waits for first and a
+  // stored value it shows.
+  const tabFrames: [string, string, string[], string][] = [['商城', 'mall', ['shop/index', 'shop/goods_category', 'tbk_goods/index'], '"杭州市"']];
+  for (const [label, frame, answers, shows] of tabFrames) {
+    test(`"${label}" tapped on the shell shows at once its first frame, as the app draws it on taking over`, async ({ page, server }) => {
+      const kv = { ...SESSION, city_name: '杭州市' };
+      const tapTab = async (p: Page) => {
+        const tab = p.locator(`${SHOWN} [role="tab"][aria-label="${label}"]`);
+        await expect(tab).toBeVisible();
+        const box = (await tab.boundingBox())!;
+        await p.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      await holdApp(page);
+      await page.route(/\.css$/, (route) => (/\/shell-[^/]*\.css$/.test(route.request().url()) ? route.continue() : route.abort()));
+      await page.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, { agreepage: '1', ...kv });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await tapTab(page);
+      await expect(page.locator(`${SHOWN} [data-shell-frame="${frame}"] .orvane-page > *`).first()).toBeVisible();
+      await expect(page.locator(`${SHOWN} .van-tabbar-item--active`)).toHaveText(label);
+      await expect.poll(() => page.evaluate(() => [...document.images].every((i) => !i.checkVisibility() || i.complete))).toBe(true);
+      const shellTree = await drawnTree(page, SHOWN);
+      const shellShot = await page.screenshot();
 
-    // The app opened by the same tap, the mall's first answers held back.
-    const app = await page.context().newPage();
-    for (const path of ['shop/index', 'shop/goods_category', 'tbk_goods/index']) await app.route(`**/api/${path}`, () => {});
-    const release = await holdApp(app);
-    await app.addInitScript((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, { agreepage: '1', ...kv });
-    await app.goto(server.url, { waitUntil: 'commit' });
-    await tapMall(app);
-    release();
-    await expect(app.locator(SHELL)).toHaveCount(0);
-    await expect(app.locator('[data-win="root"] [data-frame="mall"]')).toBeVisible();
-    await expect.poll(() => app.evaluate(() => [...document.images].every((i) => !i.checkVisibility() || i.complete))).toBe(true);
-    const appTree = await drawnTree(app, '#app .orvane-app');
-    await app.evaluate(() => document.querySelectorAll<HTMLElement>('.orvane-indicator').forEach((el) => (el.style.visibility = 'hidden')));
-    const appShot = await app.screenshot();
+      // The app opened by the same tap, its page's first answers held back.
+      const app = await page.context().newPage();
+      for (const path of answers) await app.route(`**/api/${path}`, () => {});
+      const release = await holdApp(app);
+      await app.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, { agreepage: '1', ...kv });
+      await app.goto(server.url, { waitUntil: 'commit' });
+      await tapTab(app);
+      release();
+      await expect(app.locator(SHELL)).toHaveCount(0);
+      await expect(app.locator(`[data-win="root"] [data-frame="${frame}"]`)).toBeVisible();
+      await expect.poll(() => app.evaluate(() => [...document.images].every((i) => !i.checkVisibility() || i.complete))).toBe(true);
+      const appTree = await drawnTree(app, '#app .orvane-app');
+      await app.evaluate(() => document.querySelectorAll<HTMLElement>('.orvane-indicator').forEach((el) => (el.style.visibility = 'hidden')));
+      const appShot = await app.screenshot();
 
-    expect(shellTree.join('\n')).toContain('"杭州市"');
-    expect(appTree).toEqual(shellTree);
-    expect(differingPixels(shellShot, appShot)).toBe(0);
-  });
+      expect(shellTree.length).toBeGreaterThan(40);
+      expect(shellTree.join('\n')).toContain(shows);
+      expect(appTree).toEqual(shellTree);
+      expect(differingPixels(shellShot, appShot)).toBe(0);
+    });
+  }
 
   test('the page may be zoomed in', async ({ page, server }) => {
     await openClient(page, server.url, SESSION);

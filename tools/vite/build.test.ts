@@ -86,11 +86,15 @@ describe('the build', () => {
     }
   });
 
-  it('draws the root window’s first frame into the page: its sheet before the app’s, its boot script after it', () => {
+  it('draws the root window’s first frame into the page, the mall’s in a template after it: its sheet before the app’s, its boot script after them', () => {
     const html = text(files.find((f) => f.fileName === 'index.html')!);
-    const shell = /<div data-orvane-shell>([\s\S]*?)<\/div>\n\s*<script src="\/(assets\/shell-[\w-]+\.js)"><\/script>/.exec(html);
+    const shell = /<div data-orvane-shell>([\s\S]*?)<\/div>\n\s*<template data-orvane-shell-columns>([\s\S]*?)<\/template>\n\s*<script src="\/(assets\/shell-[\w-]+\.js)"><\/script>/.exec(html);
     expect(shell).not.toBeNull();
-    const [, markup, boot] = shell!;
+    const [, markup, columns, boot] = shell!;
+    expect(markup).toMatch(/^<div class="orvane-app" data-shell-orvane-app[^>]* data-shell-column="0">/);
+    expect(columns).toMatch(/^<div class="orvane-app" data-shell-orvane-app[^>]* data-shell-column="1">/);
+    expect(columns).toContain('data-shell-frame="mall"');
+    expect(columns).not.toMatch(/\sdata-(win|frame|group|page|test|tab|orvane-app)[\s=>]/);
     expect(markup).toContain('class="van-tabbar van-hairline--top-bottom orvane-tabbar"');
     expect(markup).toContain('搜索您喜欢的商品/商铺');
     expect(markup.match(/role="tab"/g)).toHaveLength(5);

@@ -7,6 +7,8 @@
 //    (env(safe-area-inset-top)); stored values it shows marked for the boot script;
 //  - its own small stylesheet: the app's first-screen rules that can apply to it (css-subset.ts)
 //    and the shell's own rules (src/engine/web/shell.css);
+//  - the first frames of the tabs it holds as well (the mall's), in an inert template after it,
+//    one of which a tap on its tab shows at once; the app then opens on that tab;
 //  - the boot script (src/engine/web/shell-boot.ts), a classic script right after the markup: the
 //    smallest script the page's content policy allows (same-origin files only, nothing inline).
 // The app takes the shell's place once its own first screen is drawn (src/engine/web/shell.ts).
@@ -265,10 +267,11 @@ export function rootShell(opts: ShellOptions): Plugin {
         // The shell's sheet first: the app's own sheets come after it and win where both apply (the
         // sheets of later pages go after those, at the end of the head, as the build orders them).
         html = html.replace(/(<\/title>)/, `$1\n    <link rel="stylesheet" href="${config.base}${cssFile}">`);
-        // The tabs' own frames come last, inert until their tab is tapped (shell-boot.ts): parsed
-        // after the first frame is on its way, they load nothing before then.
+        // The tabs' own frames follow the first, inert until their tab is tapped (shell-boot.ts):
+        // they load and lay out nothing before then, and are there for a tap as soon as the boot
+        // script runs.
         const body = [`<div data-orvane-shell>${markup}</div>`, `<script src="${config.base}${jsFile}"></script>`, '<div id="app"></div>'];
-        if (others.length) body.push(`<template ${COLUMNS_ATTR}>${others.join('')}</template>`);
+        if (others.length) body.splice(1, 0, `<template ${COLUMNS_ATTR}>${others.join('')}</template>`);
         html = html.replace(/<div id="app"><\/div>/, () => body.join('\n    '));
         page.source = html;
       },

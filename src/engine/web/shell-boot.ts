@@ -78,7 +78,6 @@ function showTab(shell: Element, control: Element, fill: (column: Element) => vo
   const selector = `[${COLUMN_ATTR}="${tab}"]`;
   let target = Array.from(shell.children).find((c) => c.matches(selector));
   if (!target) {
-    // The template comes after this script in the page: it is looked for at the tap.
     target = shell.ownerDocument.querySelector<HTMLTemplateElement>(`template[${COLUMNS_ATTR}]`)?.content.querySelector(selector) ?? undefined;
     if (!target) return;
     fill(target);
